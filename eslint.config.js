@@ -1,0 +1,37 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'dist/**',
+      'dist-android/**',
+      'node_modules/**',
+      'devportal/data/**',
+      '.expo/**',
+      'bench/results/**',
+    ],
+  },
+  {
+    rules: {
+      'no-console': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: [
+      'devportal/**',
+      'e2e/**',
+      'scripts/**',
+      'test/**',
+      'bench/**',
+      '*.config.js',
+      '*.config.ts',
+    ],
+    languageOptions: { globals: require('globals').node },
+    rules: { 'no-console': 'off' },
+  },
+]);

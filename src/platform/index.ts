@@ -1,0 +1,37 @@
+import { settings as defaultSettings, type Settings } from '@/config/settings';
+
+import { appExit } from './appExit';
+import { battery } from './battery';
+import { clock } from './clock';
+import { connectivity } from './connectivity';
+import { device } from './device';
+import { createFetchHttpClient } from './http';
+import { createReverseGeocoder, geolocation } from './location';
+import { push } from './push';
+import { createScannerController, type ScannerController } from './scanner';
+import { secureStorage } from './secureStore';
+import { asyncStorage } from './storage';
+import { systemSettings } from './systemSettings';
+import type { Platform } from './types';
+
+export type AppPlatform = Platform & { scanner: ScannerController };
+
+/** The real platform services, built once by main. */
+export function createPlatform(settings: Settings = defaultSettings): AppPlatform {
+  const http = createFetchHttpClient();
+  return {
+    storage: asyncStorage,
+    secure: secureStorage,
+    http,
+    connectivity,
+    geolocation,
+    geocoder: createReverseGeocoder(http, settings),
+    scanner: createScannerController(),
+    battery,
+    device,
+    systemSettings,
+    appExit,
+    clock,
+    push,
+  };
+}

@@ -1,0 +1,40 @@
+import type { Settings } from '@/config/settings';
+import { getJson } from '@/portal/request';
+import { textAt } from '@/portal/answer';
+
+import type { Geolocation, HttpClient, Position, ReverseGeocoder } from './types';
+
+/**
+ * The browser's geolocation, asked directly: expo-location's web module would answer with a
+ * cached position unless told otherwise, and says services are on whenever the API exists.
+ */
+export const geolocation: Geolocation = {
+  servicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+  currentPosition: () =>
+    new Promise<Position>((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
+        reject(new Error('This browser has no geolocation'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(error.message || 'No position could be had')),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: 20_000 },
+      );
+    }),
+};
+
+/** The web has no reverse geocoder of its own: a Nominatim-style service answers "display_name". */
+export function createReverseGeocoder(http: HttpClient, settings: Settings): ReverseGeocoder {
+  return {
+    async addressLines({ latitude, longitude }) {
+      const url =
+        `${settings.geocoderBaseUrl}/reverse?format=jsonv2` +
+        `&lat=${encodeURIComponent(String(latitude))}&lon=${encodeURIComponent(String(longitude))}`;
+      const result = await getJson(http, url, { timeoutMs: settings.requestTimeoutMs });
+      if (result.kind !== 'answer') throw new Error(`Reverse geocoding failed (${result.kind})`);
+      const line = textAt(result.json, 'display_name');
+      return line === undefined ? [] : [line];
+    },
+  };
+}

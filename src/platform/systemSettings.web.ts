@@ -1,0 +1,5 @@
+import type { SystemSettings } from './types';
+
+export const systemSettings: SystemSettings = {
+  openLocationSettings: async () => undefined,
+};

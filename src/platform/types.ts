@@ -1,0 +1,138 @@
+/**
+ * The platform services the app uses, as small interfaces of our own. Each has a phone module
+ * (<kind>.ts), a web module where the library falls short there (<kind>.web.ts) and a fake for
+ * tests (test/fakePlatform.ts). Screens and their state classes only see these types.
+ */
+import type { KeyValueStorage } from './storage';
+
+export type { KeyValueStorage };
+
+export type OperatingSystem = 'android' | 'ios' | 'web';
+
+/** Protected credential storage for the one secret, the remembered password. */
+export interface SecureStorage {
+  /** False where the platform has no protected storage (the web): nothing is remembered there. */
+  readonly available: boolean;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The answer of a request, whatever its status: the body is left as bytes for the caller to decode. */
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, or null when there is none. */
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** Sends one request. Rejects on transport failure or abort; resolves for every HTTP status. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'none';
+
+export interface Connectivity {
+  /** Wi-Fi, mobile data (any other connected kind counts as this) or none. */
+  currentKind(): Promise<ConnectionKind>;
+  /** The name of the Wi-Fi network in use, or null when the platform withholds it. */
+  wifiName(): Promise<string | null>;
+  /** Called with the new kind whenever it changes; gives back the unsubscribe. */
+  subscribe(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geolocation {
+  servicesEnabled(): Promise<boolean>;
+  /** Current position at high accuracy; rejects when none can be had (refused, off, no fix). */
+  currentPosition(): Promise<Position>;
+}
+
+export interface ReverseGeocoder {
+  /** The address lines of the addresses found at the coordinates, first first; a line may be null. */
+  addressLines(position: Position): Promise<(string | null)[]>;
+}
+
+export type ScanOutcome =
+  | { kind: 'code'; text: string }
+  | { kind: 'permissionDenied' }
+  /** The user left the scanner without reading a code. */
+  | { kind: 'cancelled' }
+  /** A fault of the scanner, with its text. */
+  | { kind: 'scannerError'; message: string }
+  | { kind: 'error'; message: string };
+
+export interface QrScanner {
+  /** Shows the full-screen camera scanner over the app until a code is read or the user leaves. */
+  scan(): Promise<ScanOutcome>;
+}
+
+export interface Battery {
+  /** Charge in whole percent 0..100, or null where the platform cannot tell. */
+  level(): Promise<number | null>;
+}
+
+export interface DeviceInfo {
+  readonly os: OperatingSystem;
+  /** iOS identifier for vendor; null where there is none. */
+  iosIdForVendor(): Promise<string | null>;
+  /** Android ID; on the web a random id of our own, kept across restarts. */
+  androidId(): Promise<string>;
+}
+
+export interface SystemSettings {
+  /** Opens the system's location settings (Android only; elsewhere nothing happens). */
+  openLocationSettings(): Promise<void>;
+}
+
+export interface AppExit {
+  /** Asks the platform to close the app (Android; a no-op where the platform forbids it). */
+  exit(): void;
+}
+
+export interface Clock {
+  now(): Date;
+  /** Microseconds past the millisecond of `now()`'s moment, 0..999 (0 where the platform has none). */
+  microsecond(): number;
+}
+
+/** A push message as the messaging client hands it over: text keys to values. */
+export type PushMessage = Record<string, unknown>;
+
+export interface PushMessaging {
+  onForegroundMessage(handler: (message: PushMessage) => void): void;
+  /** The notification whose tap started the app, if any. */
+  initialNotification(): Promise<PushMessage | null>;
+  onNotificationOpened(handler: (message: PushMessage) => void): void;
+  registrationToken(): Promise<string | null>;
+}
+
+/** Everything the app needs from the platform, built once in main. */
+export interface Platform {
+  storage: KeyValueStorage;
+  secure: SecureStorage;
+  http: HttpClient;
+  connectivity: Connectivity;
+  geolocation: Geolocation;
+  geocoder: ReverseGeocoder;
+  scanner: QrScanner;
+  battery: Battery;
+  device: DeviceInfo;
+  systemSettings: SystemSettings;
+  appExit: AppExit;
+  clock: Clock;
+  push: PushMessaging;
+}

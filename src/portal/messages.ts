@@ -1,0 +1,21 @@
+import type { RequestResult } from './request';
+
+/** Our own texts for what a portal's answer leaves unsaid. */
+export const messages = {
+  unreachable: 'The server could not be reached. Check your connection and try again.',
+  timedOut: 'The server did not answer in time. Please try again.',
+  unexpected: 'The server answered unexpectedly. Please try again later.',
+  failed: 'The request was not successful. Please try again.',
+} as const;
+
+/** The text for a request that ended without a usable answer. */
+export function failureText(result: Exclude<RequestResult, { kind: 'answer' }>): string {
+  switch (result.kind) {
+    case 'timedOut':
+      return messages.timedOut;
+    case 'transportFailure':
+      return messages.unreachable;
+    case 'notJson':
+      return messages.unexpected;
+  }
+}

@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Placeholder until the screen is built. */
+export function Instance() {
+  return (
+    <View style={styles.page} testID="placeholder-instance">
+      <Text accessibilityRole="header" style={styles.title}>
+        Instance screen (placeholder)
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  title: { fontSize: 20 },
+});

@@ -1,0 +1,84 @@
+/**
+ * Every key the app keeps between runs, with the one type it holds. Key names are stored data
+ * and stay spelt as they are ("seletedInstance", "usereMail").
+ */
+export const sessionKeys = {
+  KeepMeLoggedIn: 'boolean',
+  username: 'text',
+  userId: 'text',
+  usereMail: 'text',
+  userImage: 'text',
+  smallImage: 'text',
+  name: 'text',
+  rememberMe: 'boolean',
+  nametext: 'text',
+  /** Held only in the protected credential storage, never in the preference store. */
+  password: 'secret',
+  seletedInstance: 'text',
+  lat: 'text',
+  long: 'text',
+  addressfromlocation: 'text',
+  punchinState: 'boolean',
+  offlinePunchinpref: 'boolean',
+  punchinDate: 'text',
+  latoffline: 'text',
+  longoffline: 'text',
+  /**
+   * Punches waiting for a definite answer from their portal, oldest first. It replaces the
+   * single pending offline punch, which could be overwritten and lost.
+   */
+  punchOutbox: 'outbox',
+} as const;
+
+export type SessionKey = keyof typeof sessionKeys;
+type KeysOfKind<K> = {
+  [P in SessionKey]: (typeof sessionKeys)[P] extends K ? P : never;
+}[SessionKey];
+export type TextKey = KeysOfKind<'text'>;
+export type BooleanKey = KeysOfKind<'boolean'>;
+
+/** The keys kept in the plain preference store (all but the secret). */
+export const storedKeys = (Object.keys(sessionKeys) as SessionKey[]).filter(
+  (k) => sessionKeys[k] !== 'secret',
+) as Exclude<SessionKey, 'password'>[];
+
+/** What logout removes, in this order. Waiting punches stay: each knows its own user and instance. */
+export const logoutRemovals = [
+  'KeepMeLoggedIn',
+  'usereMail',
+  'userImage',
+  'smallImage',
+  'name',
+  'offlinePunchinpref',
+] as const satisfies readonly SessionKey[];
+
+/** One punch waiting in the outbox, with everything known when it was made. */
+export interface OutboxPunch {
+  /** Unique within this device; used to remove exactly this punch. */
+  id: string;
+  /** The date text sent as "logDate". */
+  date: string;
+  lat: string;
+  long: string;
+  qr: string;
+  /** Whole percent, or null when the platform could not tell. */
+  battery: number | null;
+  username: string;
+  /** The instance base URL the punch belongs to; null when none was stored when it was made. */
+  instance: string | null;
+}
+
+export function isOutboxPunch(v: unknown): v is OutboxPunch {
+  if (typeof v !== 'object' || v === null) return false;
+  const p = v as Record<string, unknown>;
+  return (
+    typeof p.id === 'string' &&
+    typeof p.date === 'string' &&
+    typeof p.lat === 'string' &&
+    typeof p.long === 'string' &&
+    typeof p.qr === 'string' &&
+    (p.battery === null || (typeof p.battery === 'number' && Number.isFinite(p.battery))) &&
+    typeof p.username === 'string' &&
+    (p.instance === null || typeof p.instance === 'string')
+  );
+}

@@ -1,0 +1,35 @@
+import { format } from 'date-fns';
+
+/**
+ * A coordinate as text: the shortest decimal form that reads back to the same number, whole
+ * numbers with one decimal place (77 → "77.0"), magnitudes below one millionth in exponent form
+ * (0.0000001 → "1e-7").
+ */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
+  return `${text}.0`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const three = (n: number) => String(n).padStart(3, '0');
+
+/**
+ * The date text of a punch, local time without zone: "2020-05-04 09:05:17.123", with three more
+ * digits when the microsecond part is not zero ("2020-05-04 09:05:17.123456").
+ */
+export function punchDateText(date: Date, microsecond = 0): string {
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  const fraction = three(date.getMilliseconds()) + (microsecond > 0 ? three(microsecond) : '');
+  return `${day} ${time}.${fraction}`;
+}
+
+/** The header's two lines, from the pattern "h:mm a EEEE d MMMM": "9:05 AM" and "Monday, 4 May". */
+export function headerTimeAndDate(date: Date): { timeText: string; dateText: string } {
+  const words = format(date, 'h:mm a EEEE d MMMM').split(' ');
+  return {
+    timeText: `${words[0]} ${words[1]}`,
+    dateText: `${words[2]}, ${words[3]} ${words[4]}`,
+  };
+}

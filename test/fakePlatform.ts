@@ -1,0 +1,284 @@
+/**
+ * Programmable fakes of every platform service, and the app services built on them, for logic
+ * and screen tests. Nothing here mocks a module: tests hand these to the code under test.
+ */
+import type { AppNavigator, AppRoute } from '@/app/routes';
+import type { AppServices } from '@/app/services';
+import { defaultSettings, type Settings } from '@/config/settings';
+import type { AppPlatform } from '@/platform';
+import { createFetchHttpClient } from '@/platform/http';
+import { createScannerController } from '@/platform/scanner';
+import type {
+  ConnectionKind,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  OperatingSystem,
+  Position,
+  PushMessage,
+  ScanOutcome,
+  SecureStorage,
+} from '@/platform/types';
+import { createSessionOpener } from '@/session/store';
+import { DialogController } from '@/widgets/dialogs/controller';
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  writes = 0;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
+  }
+
+  async readMany(keys: readonly string[]) {
+    if (this.failReads) throw new Error('storage unavailable');
+    const out = new Map<string, string>();
+    for (const k of keys) {
+      const v = this.data.get(k);
+      if (v !== undefined) out.set(k, v);
+    }
+    return out;
+  }
+
+  async writeMany(sets: readonly (readonly [string, string])[], removals: readonly string[]) {
+    this.writes++;
+    if (this.failWrites) throw new Error('disk full');
+    for (const [k, v] of sets) this.data.set(k, v);
+    for (const k of removals) this.data.delete(k);
+  }
+
+  /** The stored value decoded, as the store keeps it (JSON). */
+  value(key: string): unknown {
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+export class MemorySecureStorage implements SecureStorage {
+  readonly data = new Map<string, string>();
+  constructor(readonly available = true) {}
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export type HttpHandler = (request: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+
+/** Answers requests through a handler the test sets; records every request. */
+export class FakeHttp {
+  readonly requests: HttpRequest[] = [];
+  handler: HttpHandler = () => {
+    throw new Error('no handler set');
+  };
+
+  send = async (request: HttpRequest): Promise<HttpResponse> => {
+    this.requests.push(request);
+    return this.handler(request);
+  };
+}
+
+export function jsonResponse(value: unknown, status = 200): HttpResponse {
+  return {
+    status,
+    contentType: 'application/json; charset=utf-8',
+    body: new TextEncoder().encode(JSON.stringify(value)),
+  };
+}
+
+export function textResponse(
+  text: string,
+  status = 200,
+  contentType = 'text/html; charset=utf-8',
+): HttpResponse {
+  return { status, contentType, body: new TextEncoder().encode(text) };
+}
+
+/** A handler that never answers until the request is aborted (then fails as fetch does). */
+export function hangingResponse(request: HttpRequest): Promise<HttpResponse> {
+  return new Promise((_, reject) => {
+    request.signal.addEventListener('abort', () => reject(new Error('aborted')));
+  });
+}
+
+export interface FakeControls {
+  storage: MemoryStorage;
+  secure: MemorySecureStorage;
+  http: FakeHttp;
+  connection: ConnectionKind;
+  wifiName: string | null;
+  /** Changes the connection kind and tells the subscribers. */
+  setConnection(kind: ConnectionKind): void;
+  locationEnabled: boolean;
+  /** The position the geolocation gives, or the error it fails with. */
+  position: Position | Error;
+  positionRequests: number;
+  addressLines: (string | null)[] | Error;
+  scanOutcomes: ScanOutcome[];
+  battery: number | null;
+  os: OperatingSystem;
+  iosId: string | null;
+  androidId: string;
+  settingsOpened: number;
+  exits: number;
+  now: Date;
+  microsecond: number;
+  pushInitial: PushMessage | null;
+  emitForeground(message: PushMessage): void;
+  emitOpened(message: PushMessage): void;
+}
+
+export type FakePlatform = AppPlatform & { fake: FakeControls };
+
+export interface FakeOptions {
+  storage?: MemoryStorage;
+  secure?: MemorySecureStorage;
+  /** Use real HTTP (Node's fetch) instead of the programmable fake. */
+  realHttp?: boolean;
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const connectionListeners = new Set<(k: ConnectionKind) => void>();
+  const foreground: ((m: PushMessage) => void)[] = [];
+  const opened: ((m: PushMessage) => void)[] = [];
+  const http = new FakeHttp();
+  const fake: FakeControls = {
+    storage: options.storage ?? new MemoryStorage(),
+    secure: options.secure ?? new MemorySecureStorage(),
+    http,
+    connection: 'wifi',
+    wifiName: 'Office WiFi',
+    setConnection(kind) {
+      fake.connection = kind;
+      for (const l of connectionListeners) l(kind);
+    },
+    locationEnabled: true,
+    position: { latitude: 12.9716, longitude: 77.5946 },
+    positionRequests: 0,
+    addressLines: ['12 Station Road, Springfield'],
+    scanOutcomes: [],
+    battery: 80,
+    os: 'android',
+    iosId: 'IOS-VENDOR-ID',
+    androidId: 'android-id-1',
+    settingsOpened: 0,
+    exits: 0,
+    now: new Date(2020, 4, 4, 9, 5, 17, 123),
+    microsecond: 0,
+    pushInitial: null,
+    emitForeground: (m) => foreground.forEach((h) => h(m)),
+    emitOpened: (m) => opened.forEach((h) => h(m)),
+  };
+  const scanner = createScannerController();
+  scanner.attach(async () => fake.scanOutcomes.shift() ?? { kind: 'cancelled' });
+  return {
+    fake,
+    storage: fake.storage,
+    secure: fake.secure,
+    http: options.realHttp ? createFetchHttpClient(fetch) : { send: http.send },
+    connectivity: {
+      currentKind: async () => fake.connection,
+      wifiName: async () => (fake.connection === 'wifi' ? fake.wifiName : null),
+      subscribe(listener) {
+        connectionListeners.add(listener);
+        return () => connectionListeners.delete(listener);
+      },
+    },
+    geolocation: {
+      servicesEnabled: async () => fake.locationEnabled,
+      currentPosition: async () => {
+        fake.positionRequests++;
+        if (fake.position instanceof Error) throw fake.position;
+        return fake.position;
+      },
+    },
+    geocoder: {
+      addressLines: async () => {
+        if (fake.addressLines instanceof Error) throw fake.addressLines;
+        return fake.addressLines;
+      },
+    },
+    scanner,
+    battery: { level: async () => fake.battery },
+    device: {
+      get os() {
+        return fake.os;
+      },
+      iosIdForVendor: async () => fake.iosId,
+      androidId: async () => fake.androidId,
+    },
+    systemSettings: {
+      openLocationSettings: async () => {
+        fake.settingsOpened++;
+      },
+    },
+    appExit: {
+      exit: () => {
+        fake.exits++;
+      },
+    },
+    clock: { now: () => new Date(fake.now), microsecond: () => fake.microsecond },
+    push: {
+      onForegroundMessage: (h) => {
+        foreground.push(h);
+      },
+      initialNotification: async () => fake.pushInitial,
+      onNotificationOpened: (h) => {
+        opened.push(h);
+      },
+      registrationToken: async () => 'token',
+    },
+  };
+}
+
+/** A navigator that keeps the pushed pages as a list, top last. */
+export class FakeNavigator implements AppNavigator {
+  readonly stack: AppRoute[] = [];
+  push(route: AppRoute) {
+    this.stack.push(route);
+  }
+  isCurrent(route: AppRoute) {
+    const top = this.stack[this.stack.length - 1];
+    return JSON.stringify(top) === JSON.stringify(route);
+  }
+}
+
+export type TestServices = AppServices & {
+  platform: FakePlatform;
+  toasts: string[];
+  navigator: FakeNavigator;
+  keyboardDismissals: number;
+};
+
+export function createTestServices(
+  platform: FakePlatform = createFakePlatform(),
+  settings: Partial<Settings> = {},
+): TestServices {
+  const toasts: string[] = [];
+  const services: TestServices = {
+    platform,
+    settings: { ...defaultSettings, requestTimeoutMs: 2_000, ...settings },
+    session: createSessionOpener(platform.storage, platform.secure),
+    dialogs: new DialogController(),
+    toast: (text) => toasts.push(text),
+    navigator: new FakeNavigator(),
+    dismissKeyboard: () => {
+      services.keyboardDismissals++;
+    },
+    toasts,
+    keyboardDismissals: 0,
+  };
+  return services;
+}
+
+/** Lets every pending promise chain run (store writes, started-but-not-awaited operations). */
+export async function settle(turns = 10): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
+}
