@@ -10,12 +10,13 @@ import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { checkNotification, pushState } from '@/app/push';
+import { _navigateToItemDetail, checkNotification, pushState } from '@/app/push';
 import { linking, type AppNavigator, type AppRoute, type RootStackParamList } from '@/app/routes';
 import { ServicesContext, type AppServices } from '@/app/services';
 import { createWarmup } from '@/app/warmup';
 import { settings } from '@/config/settings';
 import { createPlatform, type AppPlatform } from '@/platform';
+import type { PushMessage } from '@/platform/types';
 import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
 import { PunchInOut } from '@/screens/punchinout/PunchInOut';
@@ -23,6 +24,7 @@ import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 import { createSessionOpener } from '@/session/store';
 import { DialogController } from '@/widgets/dialogs/controller';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { ScannerHost } from '@/widgets/scanner/ScannerHost';
 import { colors } from '@/widgets/theme';
 import { showToast, ToastHost } from '@/widgets/toast';
 
@@ -101,7 +103,7 @@ export default function App() {
   const [first, setFirst] = useState<FirstScreen | null>(null);
 
   useEffect(() => {
-    const openItem = () => undefined;
+    const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
     main(services, openItem).then(setFirst, () => setFirst('Instance'));
   }, [services]);
 
@@ -131,6 +133,7 @@ export default function App() {
             </NavigationContainer>
           )}
           <DialogHost controller={services.dialogs} />
+          <ScannerHost controller={services.platform.scanner} />
           <ToastHost />
           <StatusBar style="light" />
         </View>

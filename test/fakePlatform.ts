@@ -282,3 +282,10 @@ export function createTestServices(
 export async function settle(turns = 10): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/** Presses Android's hardware back button; gives whether a handler took it. */
+export function pressHardwareBack(): boolean {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { BackHandler } = require('react-native') as typeof import('react-native');
+  return (BackHandler as unknown as { pressBack: () => boolean }).pressBack();
+}

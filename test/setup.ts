@@ -5,3 +5,20 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// iOS (the preset's platform) has no back button; tests press Android's through this registry.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
+  const handlers = new Set<() => boolean | null | undefined>();
+  return {
+    __esModule: true,
+    default: {
+      exitApp: jest.fn(),
+      addEventListener: (_event: string, handler: () => boolean | null | undefined) => {
+        handlers.add(handler);
+        return { remove: () => handlers.delete(handler) };
+      },
+      /** Runs the handlers newest first until one takes the press, as Android does. */
+      pressBack: () => [...handlers].reverse().some((h) => h() === true),
+    },
+  };
+});

@@ -24,3 +24,6 @@ export function checkNotification(services: AppServices, openItem: (m: PushMessa
     // Push is optional: without a messaging client the app runs on without it.
   }
 }
+
+/** Opens the page of a tapped notification's item (placeholder until push handling is built). */
+export function _navigateToItemDetail(_services: AppServices, _message: PushMessage): void {}

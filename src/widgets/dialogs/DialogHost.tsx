@@ -49,7 +49,7 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
 function Layer({ entry, controller }: { entry: DialogEntry; controller: DialogController }) {
   const { spec } = entry;
   // Loading and custom dialogs ignore taps outside them; choices close with no action.
-  const onOutside = spec.kind === 'choice' ? () => controller.close(entry.slot) : undefined;
+  const onOutside = spec.kind === 'choice' ? () => controller.close(entry.slot) : () => undefined;
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
   return (

@@ -1,0 +1,10 @@
+// Metro reuses its cache across builds with other EXPO_PUBLIC_* settings; builds that differ in
+// settings (the demo, the journeys) each get a cache folder of their own through METRO_CACHE_DIR.
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+if (process.env.METRO_CACHE_DIR) {
+  config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_DIR })];
+}
+module.exports = config;

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Icon } from '@/widgets/icons';
+
+import { pressHardwareBack } from '../../../test/fakePlatform';
+
+import { DialogController, Dialogs, DialogSlot } from './controller';
+import { DialogHost } from './DialogHost';
+
+function setup() {
+  const controller = new DialogController();
+  render(
+    <>
+      <Icon name="fingerprint" />
+      <DialogHost controller={controller} />
+    </>,
+  );
+  return controller;
+}
+
+describe('loading dialogs', () => {
+  it('closes each slot by itself, leaving the other open', () => {
+    const dialogs = setup();
+    const punch = new DialogSlot('punch');
+    const location = new DialogSlot('location');
+    act(() => {
+      void Dialogs.showLoadingDialog(dialogs, punch);
+      void Dialogs.showLoadingDialog(dialogs, location);
+    });
+    expect(screen.getAllByText('Please Wait....')).toHaveLength(2);
+    act(() => Dialogs.closeLoadingDialog(dialogs, punch));
+    expect(screen.getAllByText('Please Wait....')).toHaveLength(1);
+    expect(screen.getByTestId('loading-location')).toBeTruthy();
+    act(() => Dialogs.closeLoadingDialog(dialogs, location));
+    expect(screen.queryByText('Please Wait....')).toBeNull();
+  });
+
+  it('ignores taps outside and the back button, and settles its completion on close', async () => {
+    const dialogs = setup();
+    const slot = new DialogSlot('punch');
+    let closed = false;
+    act(() => {
+      void Dialogs.showLoadingDialog(dialogs, slot).then(() => {
+        closed = true;
+      });
+    });
+    fireEvent.press(screen.getByTestId('dialog-outside'));
+    act(() => pressHardwareBack());
+    expect(screen.getByText('Please Wait....')).toBeTruthy();
+    expect(closed).toBe(false);
+    await act(async () => Dialogs.closeLoadingDialog(dialogs, slot));
+    expect(closed).toBe(true);
+  });
+
+  it('closing a slot that shows no loading dialog closes nothing else', () => {
+    const dialogs = setup();
+    const exitSlot = new DialogSlot('exit');
+    act(() => {
+      void Dialogs.choose(dialogs, exitSlot, {
+        title: 'Are you sure?',
+        content: 'x',
+        buttons: ['NO', 'YES'],
+      });
+    });
+    act(() => Dialogs.closeLoadingDialog(dialogs, new DialogSlot('punch')));
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+  });
+});
+
+describe('choice dialogs', () => {
+  it.each([
+    ['YES', 'YES'],
+    ['NO', 'NO'],
+  ])('settle with the button pressed (%s)', async (button, expected) => {
+    const dialogs = setup();
+    let choice: string | null | undefined;
+    act(() => {
+      void Dialogs.choose(dialogs, new DialogSlot('exit'), {
+        title: 'Are you sure?',
+        content: 'You want to exit the application!!',
+        buttons: ['NO', 'YES'],
+      }).then((c) => (choice = c));
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    expect(choice).toBe(expected);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+  });
+
+  it('close with no choice on back', async () => {
+    const dialogs = setup();
+    let choice: string | null | undefined;
+    act(() => {
+      void Dialogs.choose(dialogs, new DialogSlot('exit'), {
+        title: 'T',
+        content: 'C',
+        buttons: ['NO', 'YES'],
+      }).then((c) => (choice = c));
+    });
+    await act(async () => pressHardwareBack());
+    expect(choice).toBeNull();
+  });
+
+  it('close with no choice on a tap outside', async () => {
+    const dialogs = setup();
+    let choice: string | null | undefined;
+    act(() => {
+      void Dialogs.choose(dialogs, new DialogSlot('exit'), {
+        title: 'T',
+        content: 'C',
+        buttons: ['NO', 'YES'],
+      }).then((c) => (choice = c));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-outside')));
+    expect(choice).toBeNull();
+  });
+});
