@@ -10,10 +10,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { _navigateToItemDetail, checkNotification, pushState } from '@/app/push';
+import { _navigateToItemDetail } from '@/app/push';
 import { linking, type AppNavigator, type AppRoute, type RootStackParamList } from '@/app/routes';
 import { ServicesContext, type AppServices } from '@/app/services';
-import { createWarmup } from '@/app/warmup';
+import { main, type FirstScreen } from '@/app/startup';
 import { settings } from '@/config/settings';
 import { createPlatform, type AppPlatform } from '@/platform';
 import type { PushMessage } from '@/platform/types';
@@ -28,32 +28,7 @@ import { ScannerHost } from '@/widgets/scanner/ScannerHost';
 import { colors } from '@/widgets/theme';
 import { showToast, ToastHost } from '@/widgets/toast';
 
-export type FirstScreen = 'Instance' | 'PunchInOut';
-
-/**
- * Start-up: registers the push handlers, starts the location warm-up without waiting, opens the
- * Session store and chooses the first screen. A foreground push message that arrives before the
- * store is open keeps the Instance screen; a store that cannot be opened does too.
- */
-export async function main(
-  services: AppServices,
-  openItem: Parameters<typeof checkNotification>[1],
-): Promise<FirstScreen> {
-  let first: FirstScreen = 'Instance';
-  checkNotification(services, openItem);
-  const warmup = createWarmup(services);
-  void warmup._checkGps();
-  void warmup.getLocation();
-  let keepMeLoggedIn = false;
-  try {
-    const store = await services.session();
-    keepMeLoggedIn = store.getBool('KeepMeLoggedIn') ?? false;
-  } catch {
-    return first;
-  }
-  if (!pushState._newNotification) first = keepMeLoggedIn ? 'PunchInOut' : 'Instance';
-  return first;
-}
+export { main, type FirstScreen } from '@/app/startup';
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -65,15 +40,26 @@ function sameRoute(route: AppRoute): boolean {
   return true;
 }
 
+/** Pages asked for before the navigation is ready (a launch notification); pushed once it is. */
+const pendingPushes: AppRoute[] = [];
+
 const navigator: AppNavigator = {
   push(route) {
-    if (!navigationRef.isReady()) return;
+    if (!navigationRef.isReady()) {
+      const key = JSON.stringify(route);
+      if (!pendingPushes.some((r) => JSON.stringify(r) === key)) pendingPushes.push(route);
+      return;
+    }
     navigationRef.dispatch(
       StackActions.push(route.name, 'params' in route ? route.params : undefined),
     );
   },
   isCurrent: sameRoute,
 };
+
+function pushPending() {
+  for (const route of pendingPushes.splice(0)) navigator.push(route);
+}
 
 export function createAppServices(platform: AppPlatform = createPlatform(settings)): AppServices {
   return {
@@ -116,6 +102,7 @@ export default function App() {
               ref={navigationRef}
               theme={theme}
               linking={linking}
+              onReady={pushPending}
               documentTitle={{ formatter: () => 'Attendance' }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -31,7 +31,7 @@ export const defaultSettings: Settings = {
   loginPortalBaseUrl: `${DEFAULT_ORIGIN}/login-portal`,
   publicAddressBaseUrl: `${DEFAULT_ORIGIN}/ipinfo`,
   geocoderBaseUrl: `${DEFAULT_ORIGIN}/geocoder`,
-  placeholderPictureUrl: `${DEFAULT_ORIGIN}/pictures/placeholder.png`,
+  placeholderPictureUrl: `${DEFAULT_ORIGIN}/acme/avatar/placeholder.png`,
   supportEmail: 'support@punchclock.example',
   instanceHint: 'yourcompany.example.com',
   requestTimeoutMs: 30_000,
