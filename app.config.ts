@@ -52,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     shortName: 'Attendance',
     lang: 'en-US',
     themeColor: '#3F51B5',
+    favicon: './assets/logo.png',
   },
   plugins: [
     [

@@ -1,0 +1,7 @@
+import { expect, test } from './fixtures';
+
+test('the app opens on the first screen without errors', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Attendance');
+  await expect(page.getByTestId(/^(placeholder-instance|instance-screen)$/)).toBeVisible();
+});
