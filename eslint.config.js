@@ -34,4 +34,9 @@ module.exports = defineConfig([
     languageOptions: { globals: require('globals').node },
     rules: { 'no-console': 'off' },
   },
+  {
+    // Playwright fixtures take `use` and an empty pattern by design; they are not React hooks.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 ]);

@@ -13,7 +13,10 @@ interface ConsoleWatch {
  * `standin`: a stand-in portal per worker, reset before each test; `page` opens on its origin.
  * Every journey fails on a page error or a console error it did not declare.
  */
-export const test = base.extend<{ standin: Standin; consoleErrors: ConsoleWatch }, { server: Standin }>({
+export const test = base.extend<
+  { standin: Standin; consoleErrors: ConsoleWatch },
+  { server: Standin }
+>({
   server: [
     async ({}, use) => {
       const server = await Standin.start();

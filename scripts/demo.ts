@@ -16,7 +16,17 @@ const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', path.join(root, 'devportal/src/main.ts'), '--port', port, '--host', host, '--web-root', path.join(root, out)],
+  [
+    '--import',
+    'tsx',
+    path.join(root, 'devportal/src/main.ts'),
+    '--port',
+    port,
+    '--host',
+    host,
+    '--web-root',
+    path.join(root, out),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));

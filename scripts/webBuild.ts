@@ -26,7 +26,14 @@ export function buildWeb(outDir: string, env: Record<string, string>): void {
   const out = path.resolve(root, outDir);
   execFileSync(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', out],
+    [
+      require.resolve('expo/bin/cli', { paths: [root] }),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      out,
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
