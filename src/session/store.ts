@@ -45,6 +45,8 @@ function decode(key: StoredKey, raw: string): Value | undefined {
  */
 export class SessionStore {
   private readonly values = new Map<StoredKey, Value>();
+  /** Stored texts not decoded yet: a key is decoded when first read, so opening stays cheap. */
+  private readonly raw = new Map<StoredKey, string>();
   private password: string | undefined;
   private pending = new Map<StoredKey, string | null>();
   private flushScheduled = false;
@@ -66,8 +68,7 @@ export class SessionStore {
     const raw = await storage.readMany(storedKeys);
     for (const key of storedKeys) {
       const text = raw.get(key);
-      const value = text === undefined ? undefined : decode(key, text);
-      if (value !== undefined) store.values.set(key, value);
+      if (text !== undefined) store.raw.set(key, text);
     }
     if (secure.available) {
       // An unreadable secret (a locked keychain, say) is treated as not remembered.
@@ -76,13 +77,23 @@ export class SessionStore {
     return store;
   }
 
+  private value(key: StoredKey): Value | undefined {
+    const text = this.raw.get(key);
+    if (text !== undefined) {
+      this.raw.delete(key);
+      const decoded = decode(key, text);
+      if (decoded !== undefined) this.values.set(key, decoded);
+    }
+    return this.values.get(key);
+  }
+
   getText(key: TextKey): string | undefined {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'string' ? v : undefined;
   }
 
   getBool(key: BooleanKey): boolean | undefined {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'boolean' ? v : undefined;
   }
 
@@ -100,7 +111,7 @@ export class SessionStore {
   }
 
   outbox(): readonly OutboxPunch[] {
-    return (this.values.get('punchOutbox') as readonly OutboxPunch[] | undefined) ?? [];
+    return (this.value('punchOutbox') as readonly OutboxPunch[] | undefined) ?? [];
   }
 
   setOutbox(punches: readonly OutboxPunch[]): void {
@@ -129,6 +140,7 @@ export class SessionStore {
   }
 
   private put(key: StoredKey, value: Value | undefined): void {
+    this.raw.delete(key);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     this.pending.set(key, value === undefined ? null : JSON.stringify(value));
