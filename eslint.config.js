@@ -7,6 +7,9 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
+      '**/*.json',
+      'dist*/**',
+      'test-results/**',
       'dist/**',
       'dist-android/**',
       'node_modules/**',

@@ -47,7 +47,7 @@ export class Standin {
     private readonly child: ChildProcess,
   ) {}
 
-  static async start(): Promise<Standin> {
+  static async start(webRoot = path.resolve(root, E2E_DIST)): Promise<Standin> {
     const child = spawn(
       process.execPath,
       [
@@ -60,7 +60,7 @@ export class Standin {
         ':memory:',
         '--test-mode',
         '--web-root',
-        path.resolve(root, E2E_DIST),
+        webRoot,
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
