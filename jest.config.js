@@ -22,6 +22,8 @@ module.exports = {
       globalSetup: '<rootDir>/test/standin/globalSetup.js',
       globalTeardown: '<rootDir>/test/standin/globalTeardown.js',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` into an import of expo's ESM env module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -1,17 +1,183 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
+import { useScreenState } from '@/app/screenState';
+import { useServices } from '@/app/services';
+import { Icon } from '@/widgets/icons';
+import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
+import { colors } from '@/widgets/theme';
+
+import { AddInstanceDialog } from './AddInstanceDialog';
+import { _InstanceState } from './instanceState';
+import { InstanceSelector } from './InstanceSelector';
+import { useBackWhileFocused } from './useBackWhileFocused';
+
+const networkPicture = require('../../../assets/network.png');
+const logoPicture = require('../../../assets/quorvel.png');
+
+/** Where a user who is not signed in starts: find the instance, then sign in on it. */
 export function Instance() {
+  const services = useServices();
+  const state = useScreenState(() => new _InstanceState(services));
+
+  useEffect(() => state.start(), [state]);
+  useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
+
   return (
-    <View style={styles.page} testID="placeholder-instance">
-      <Text accessibilityRole="header" style={styles.title}>
-        Instance screen (placeholder)
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="instance-screen"
+    >
+      <View style={styles.form}>
+        {state.showEmailStep ? (
+          <FormUI state={state} hint={services.settings.instanceHint} />
+        ) : (
+          <FormLogin state={state} />
+        )}
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The e-mail step: the instance lookup, the selector and the Add Instance link. */
+function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
+  const openDialog = () =>
+    state.openInstanceDialog(() => <AddInstanceDialog state={state} hint={hint} />);
+  return (
+    <>
+      <Text style={styles.welcome} accessibilityRole="header">
+        Welcome
       </Text>
-    </View>
+      <Image source={networkPicture} style={styles.network} resizeMode="contain" />
+      <TextField
+        label="Registered Email"
+        value={state.email}
+        onChangeText={(text) => state.setEmail(text)}
+        error={state.emailError}
+        icon="email"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="email-field"
+        trailing={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Find instances"
+            testID="find-instances"
+            onPress={() => void state.callInstanceService()}
+            hitSlop={8}
+          >
+            <Icon name="arrowForward" size={22} color={colors.primary} />
+          </Pressable>
+        }
+      />
+      <InstanceSelector
+        entries={state.instanceList}
+        chosen={state.chosenInstance}
+        onChoose={(value) => state.getDropdownValue(value)}
+      />
+      {state.instanceLoginVisible ? (
+        <PrimaryButton
+          title="Login"
+          testID="email-login"
+          onPress={() => void state._validateInputs()}
+        />
+      ) : (
+        <View style={styles.gap} />
+      )}
+      <LinkButton title="Add Instance" testID="add-instance" underline bold onPress={openDialog} />
+    </>
+  );
+}
+
+/** The credentials step: user name, password, Remember Me, recovery and the sign-in. */
+function FormLogin({ state }: { state: _InstanceState }) {
+  return (
+    <>
+      <Image source={networkPicture} style={styles.network} resizeMode="contain" />
+      <Image source={logoPicture} style={styles.logo} resizeMode="contain" />
+      <TextField
+        label="Username"
+        value={state.username}
+        onChangeText={(text) => state.setUsername(text)}
+        error={state.usernameError}
+        icon="person"
+        autoCapitalize="sentences"
+        testID="username-field"
+      />
+      <TextField
+        label="Password"
+        value={state.password}
+        onChangeText={(text) => state.setPassword(text)}
+        error={state.passwordError}
+        icon="lock"
+        password={{ masked: state.obscurePassword, onToggleMasked: () => state._showPassword() }}
+        testID="password-field"
+      />
+      <View style={styles.row}>
+        {checkbox(state, 'Remember Me', state.rememberMe)}
+        <LinkButton
+          title="Forgot Password?"
+          testID="forgot-password"
+          onPress={() => void state.takePermissionFromUser()}
+        />
+      </View>
+      <PrimaryButton
+        title="Login"
+        testID="credentials-login"
+        onPress={() => void state._validateInputsLogin()}
+      />
+    </>
+  );
+}
+
+/** A checkbox with its title beside it; a change sets Remember Me. */
+function checkbox(state: _InstanceState, title: string, value: boolean) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      aria-checked={value}
+      testID="remember-me"
+      onPress={() => state.setRememberMe(!value)}
+      style={styles.checkRow}
+      hitSlop={6}
+    >
+      <View style={[styles.box, value && styles.boxTicked]}>
+        {value && <Text style={styles.tick}>✓</Text>}
+      </View>
+      <Text style={styles.checkTitle}>{title}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 440, alignItems: 'center' },
+  welcome: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
+  network: { width: 220, height: 160, marginVertical: 12 },
+  logo: { width: 180, height: 60, marginBottom: 12 },
+  gap: { height: 24 },
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 8,
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  box: {
+    width: 20,
+    height: 20,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tick: { color: colors.white, fontSize: 13, fontWeight: 'bold', lineHeight: 16 },
+  checkTitle: { fontSize: 14, color: colors.text },
 });

@@ -1,0 +1,52 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
+import { colors } from '@/widgets/theme';
+
+import { instanceTexts, type _InstanceState } from './instanceState';
+
+/** The Add Instance dialog's body; it follows the screen state, where the typed host lives. */
+export function AddInstanceDialog({ state, hint }: { state: _InstanceState; hint: string }) {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return (
+    <View style={styles.box}>
+      <Text style={styles.title} accessibilityRole="header">
+        {instanceTexts.addInstanceTitle}
+      </Text>
+      <TextField
+        label="Instance"
+        value={state.instance}
+        onChangeText={(text) => state.setInstanceText(text)}
+        leadingText="https://"
+        placeholder={hint}
+        autoCapitalize="none"
+        testID="instance-field"
+      />
+      <PrimaryButton
+        title="Validate"
+        testID="instance-validate"
+        onPress={() => void state.callInstanceValidateService()}
+      />
+      <View style={styles.cancel}>
+        <LinkButton
+          title="Cancel"
+          testID="instance-cancel"
+          onPress={() => state.closeInstanceDialog()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: 20,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
+  cancel: { alignItems: 'center' },
+});

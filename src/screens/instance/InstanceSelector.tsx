@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/widgets/icons';
+import { colors } from '@/widgets/theme';
+
+const HINT = 'Select instance';
+
+/**
+ * The instance selector: a full-width field showing the chosen instance base URL (or the hint)
+ * that opens the list of entries beneath it. With no entries it cannot be opened.
+ */
+export function InstanceSelector({
+  entries,
+  chosen,
+  onChoose,
+}: {
+  entries: readonly string[];
+  chosen: string | undefined;
+  onChoose: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const empty = entries.length === 0;
+  const expanded = open && !empty;
+
+  return (
+    <View style={styles.wrap}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={HINT}
+        accessibilityValue={chosen === undefined ? undefined : { text: chosen }}
+        aria-disabled={empty}
+        aria-expanded={expanded}
+        disabled={empty}
+        testID="instance-selector"
+        onPress={() => setOpen(!open)}
+        style={styles.field}
+      >
+        <Text
+          style={[styles.value, chosen === undefined && styles.hint]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {chosen ?? HINT}
+        </Text>
+        <View style={{ transform: [{ rotate: expanded ? '270deg' : '90deg' }] }}>
+          <Icon name="chevronRight" size={18} color={empty ? colors.grey : colors.text} />
+        </View>
+      </Pressable>
+      {expanded && (
+        <View style={styles.list} accessibilityRole="menu" testID="instance-options">
+          {entries.map((entry, index) => (
+            <Pressable
+              key={`${index}:${entry}`}
+              accessibilityRole="menuitem"
+              accessibilityLabel={entry}
+              aria-selected={entry === chosen}
+              testID={`instance-option-${index}`}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry);
+              }}
+              style={[styles.option, entry === chosen && styles.optionChosen]}
+            >
+              <Text style={styles.optionText} numberOfLines={1} ellipsizeMode="tail">
+                {entry}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { width: '100%', marginVertical: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey,
+    paddingVertical: 10,
+    gap: 8,
+  },
+  value: { flex: 1, fontSize: 16, color: colors.text, textAlign: 'left' },
+  hint: { color: colors.grey },
+  list: {
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    marginTop: 4,
+  },
+  option: { paddingVertical: 12, paddingHorizontal: 12 },
+  optionChosen: { backgroundColor: '#E8EAF6' },
+  optionText: { fontSize: 15, color: colors.text, textAlign: 'left' },
+});

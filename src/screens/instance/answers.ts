@@ -1,0 +1,112 @@
+/**
+ * What the onboarding requests' answers mean for the user. Each reader turns a request result into
+ * either the value the screen goes on with, or the one text to tell the user; a wrong shape never
+ * reaches the screen as a value.
+ */
+import { isTrue, member, messageAt, textAt } from '@/portal/answer';
+import { failureText, messages } from '@/portal/messages';
+import type { RequestResult } from '@/portal/request';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string };
+
+export const noInstanceFoundText = 'No instance was found for this email address.';
+
+export function signInNotFoundText(supportEmail: string): string {
+  return (
+    'Hey, it seems either your instance is not valid or the Attendance Sync plugin is not ' +
+    `enabled on your instance. Please contact ${supportEmail} for any further support`
+  );
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail<T>(text: string): Outcome<T> {
+  return { ok: false, text };
+}
+
+/** The JSON object of an answer, or the text to show instead. */
+function answerObject(result: RequestResult): Outcome<Record<string, unknown>> {
+  if (result.kind !== 'answer') return fail(failureText(result));
+  if (!isObject(result.json)) return fail(messages.unexpected);
+  return { ok: true, value: result.json };
+}
+
+/** A refusal's own message, or ours when it gives none worth showing. */
+function refusal<T>(json: unknown, ...path: string[]): Outcome<T> {
+  return fail(messageAt(json, ...path) ?? messages.failed);
+}
+
+/** The instance lookup: the instance base URLs, in the order received, never an empty list. */
+export function readInstanceList(result: RequestResult): Outcome<string[]> {
+  const json = answerObject(result);
+  if (!json.ok) return json;
+  if (!isTrue(json.value.status)) return refusal(json.value, 'message');
+  const data = json.value.data;
+  if (!Array.isArray(data) || !data.every((entry) => typeof entry === 'string')) {
+    return fail(messages.unexpected);
+  }
+  if (data.length === 0) return fail(noInstanceFoundText);
+  return { ok: true, value: data as string[] };
+}
+
+/** The user name lookup: the user's name on that instance. */
+export function readUsername(result: RequestResult): Outcome<string> {
+  const json = answerObject(result);
+  if (!json.ok) return json;
+  if (!isTrue(json.value.status)) return refusal(json.value, 'message');
+  const data = json.value.data;
+  return typeof data === 'string' ? { ok: true, value: data } : fail(messages.unexpected);
+}
+
+/** The instance check: whether the directory knows the typed instance. */
+export function readInstanceCheck(result: RequestResult): Outcome<true> {
+  const json = answerObject(result);
+  if (!json.ok) return json;
+  if (!isTrue(json.value.isvalid)) return refusal(json.value, 'message');
+  return { ok: true, value: true };
+}
+
+/** The signed-in user's fields; a field that is absent or not a text is undefined. */
+export interface SignedInUser {
+  id: string | undefined;
+  email: string | undefined;
+  profileImage: string | undefined;
+  name: string | undefined;
+  username: string | undefined;
+}
+
+/** The sign-in: 404 means the instance cannot serve the app; otherwise the body decides. */
+export function readSignIn(result: RequestResult, supportEmail: string): Outcome<SignedInUser> {
+  if (result.kind === 'answer' && result.status === 404) {
+    return fail(signInNotFoundText(supportEmail));
+  }
+  const json = answerObject(result);
+  if (!json.ok) return json;
+  if (!isTrue(json.value.status)) return refusal(json.value, 'message');
+  const payload = json.value.payload;
+  if (!isObject(payload)) return fail(messages.unexpected);
+  if (!isTrue(payload.status)) return refusal(payload, 'message');
+  const user = member(payload, 'user');
+  if (!isObject(user)) return fail(messages.unexpected);
+  return {
+    ok: true,
+    value: {
+      id: textAt(user, 'id'),
+      email: textAt(user, 'email'),
+      profileImage: textAt(user, 'profile_image'),
+      name: textAt(user, 'name'),
+      username: textAt(user, 'username'),
+    },
+  };
+}
+
+/** Password recovery: the portal's "payload" text is shown whatever its "status". */
+export function readRecovery(result: RequestResult): string {
+  const json = answerObject(result);
+  if (!json.ok) return json.text;
+  const text = messageAt(json.value, 'payload');
+  if (text !== undefined) return text;
+  return isTrue(json.value.status) ? messages.unexpected : messages.failed;
+}
