@@ -21,6 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/test/**/*.node.test.ts'],
       globalSetup: '<rootDir>/test/standin/globalSetup.js',
       globalTeardown: '<rootDir>/test/standin/globalTeardown.js',
+      runner: '<rootDir>/test/standin/serialRunner.js',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo turns `process.env.EXPO_PUBLIC_*` into an import of expo's ESM env module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],

@@ -1,0 +1,132 @@
+import { ScreenState } from '@/app/screenState';
+import type { AppServices } from '@/app/services';
+import { isTrue, member, messageAt } from '@/portal/answer';
+import { portalPaths } from '@/portal/endpoints';
+import { failureText, messages } from '@/portal/messages';
+import { postForm } from '@/portal/request';
+import type { SessionStore } from '@/session/store';
+import { Dialogs, DialogSlot } from '@/widgets/dialogs/controller';
+
+export const signInAgainText = 'Please sign in again to change your password.';
+/** Said when the portal accepts the change without wording of its own. */
+export const changedText = 'Your password has been changed.';
+
+/** Each gives the message to show under its input, or undefined when the text is valid. */
+export const resetPasswordValidators = {
+  old: (text: string) => (text === '' ? 'Please enter the old password.' : undefined),
+  new: (text: string) => (text === '' ? 'Please enter the new password.' : undefined),
+  confirm: (text: string, newText: string) => {
+    if (text === '') return 'Please enter the confirm password.';
+    return text !== newText ? 'Please enter the correct password.' : undefined;
+  },
+};
+
+export type PasswordInput = 'old' | 'new' | 'confirm';
+
+export class _ResetPasswordState extends ScreenState {
+  oldPassword = '';
+  newPassword = '';
+  confirmPassword = '';
+  obscureOldPassword = true;
+  obscureNewPassword = true;
+  obscureConfirmPassword = true;
+  autoValidate = false;
+  readonly slot = new DialogSlot('resetPassword');
+
+  constructor(private readonly services: AppServices) {
+    super();
+  }
+
+  /** The messages under the inputs: shown once a validation has failed, then on every change. */
+  get errors(): Record<PasswordInput, string | undefined> {
+    if (!this.autoValidate) return { old: undefined, new: undefined, confirm: undefined };
+    return this.validate();
+  }
+
+  private validate(): Record<PasswordInput, string | undefined> {
+    return {
+      old: resetPasswordValidators.old(this.oldPassword),
+      new: resetPasswordValidators.new(this.newPassword),
+      confirm: resetPasswordValidators.confirm(this.confirmPassword, this.newPassword),
+    };
+  }
+
+  setText(which: PasswordInput, text: string): void {
+    if (which === 'old') this.oldPassword = text;
+    else if (which === 'new') this.newPassword = text;
+    else this.confirmPassword = text;
+    this.redraw();
+  }
+
+  _showPassword(which: string): void {
+    if (which === 'old') this.obscureOldPassword = !this.obscureOldPassword;
+    else if (which === 'new') this.obscureNewPassword = !this.obscureNewPassword;
+    else if (which === 'confirm') this.obscureConfirmPassword = !this.obscureConfirmPassword;
+    else return;
+    this.redraw();
+  }
+
+  /** The "Update Password" button. */
+  _validateInputsLogin(): void {
+    const errors = this.validate();
+    if (Object.values(errors).some((e) => e !== undefined)) {
+      this.autoValidate = true;
+      this.redraw();
+      return;
+    }
+    void this.callChangePassworddService();
+  }
+
+  async callChangePassworddService(): Promise<void> {
+    const { services } = this;
+    let store: SessionStore;
+    try {
+      store = await services.session();
+    } catch {
+      services.toast(messages.failed);
+      return;
+    }
+    const instance = store.getText('seletedInstance');
+    const userId = store.getText('userId');
+    // Without them the portal could only be asked about nobody: nothing is sent.
+    if (instance === undefined || userId === undefined) {
+      services.toast(signInAgainText);
+      return;
+    }
+    const fields = [
+      ['user_id', userId],
+      ['old_password', this.oldPassword],
+      ['passwd', this.newPassword],
+      ['passwd2', this.confirmPassword],
+    ] as const;
+    services.dismissKeyboard();
+    void Dialogs.showLoadingDialog(services.dialogs, this.slot);
+    const result = await postForm(
+      services.platform.http,
+      instance + portalPaths.changePassword,
+      fields,
+      { timeoutMs: services.settings.requestTimeoutMs },
+    );
+    Dialogs.closeLoadingDialog(services.dialogs, this.slot);
+    if (result.kind !== 'answer') {
+      services.toast(failureText(result));
+      return;
+    }
+    const payload = member(result.json, 'payload');
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+      services.toast(messages.unexpected);
+      return;
+    }
+    const message = messageAt(payload, 'message');
+    if (!isTrue(member(payload, 'status'))) {
+      // The typed texts stay so that they can be corrected.
+      services.toast(message ?? messages.failed);
+      return;
+    }
+    this.oldPassword = '';
+    this.newPassword = '';
+    this.confirmPassword = '';
+    this.redraw();
+    services.toast(message ?? changedText);
+  }
+}
