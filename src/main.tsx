@@ -14,6 +14,7 @@ import { _navigateToItemDetail } from '@/app/push';
 import { linking, type AppNavigator, type AppRoute, type RootStackParamList } from '@/app/routes';
 import { ServicesContext, type AppServices } from '@/app/services';
 import { main, type FirstScreen } from '@/app/startup';
+import '@/app/webPage';
 import { settings } from '@/config/settings';
 import { createPlatform, type AppPlatform } from '@/platform';
 import type { PushMessage } from '@/platform/types';
@@ -43,6 +44,12 @@ function sameRoute(route: AppRoute): boolean {
 /** Pages asked for before the navigation is ready (a launch notification); pushed once it is. */
 const pendingPushes: AppRoute[] = [];
 
+/** A punch screen's empty text is its default: left out, the web shows "/home" rather than "/home?text=". */
+function paramsOf(route: AppRoute): object | undefined {
+  if (route.name === 'Home') return route.params.text === '' ? undefined : route.params;
+  return 'params' in route ? route.params : undefined;
+}
+
 const navigator: AppNavigator = {
   push(route) {
     if (!navigationRef.isReady()) {
@@ -50,9 +57,7 @@ const navigator: AppNavigator = {
       if (!pendingPushes.some((r) => JSON.stringify(r) === key)) pendingPushes.push(route);
       return;
     }
-    navigationRef.dispatch(
-      StackActions.push(route.name, 'params' in route ? route.params : undefined),
-    );
+    navigationRef.dispatch(StackActions.push(route.name, paramsOf(route)));
   },
   isCurrent: sameRoute,
 };
