@@ -7,4 +7,6 @@ const config = getDefaultConfig(__dirname);
 if (process.env.METRO_CACHE_DIR) {
   config.cacheStores = [new FileStore({ root: process.env.METRO_CACHE_DIR })];
 }
+// The web QR decoder's WebAssembly is shipped as an asset of our own build (not fetched from a CDN).
+config.resolver.assetExts.push('wasm');
 module.exports = config;

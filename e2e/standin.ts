@@ -37,7 +37,8 @@ export interface RecordedPunch {
   username: string;
   logDate: string;
   items: Record<string, string | null>;
-  raw: string;
+  deviceLog: string;
+  receivedAt: string;
 }
 
 /** One stand-in portal in test mode, with a database in memory, serving the web build. */

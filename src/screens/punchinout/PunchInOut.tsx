@@ -1,17 +1,222 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
-export function PunchInOut(_props: { text: string }) {
+import { useScreenState } from '@/app/screenState';
+import { useServices } from '@/app/services';
+import { DrawerLayout } from '@/widgets/draweronly/DrawerLayout';
+import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
+import { Icon } from '@/widgets/icons';
+import { colors } from '@/widgets/theme';
+
+import { _PunchInOutState } from './punchState';
+import { waitingText } from './punchTexts';
+
+const scanImage = require('../../../assets/scan.png');
+
+/** The user's picture; a person glyph while there is none or it cannot be loaded. */
+function Avatar({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (url === '' || failed) return <Icon name="person" size={26} color={colors.white} />;
   return (
-    <View style={styles.page} testID="placeholder-punchinout">
-      <Text accessibilityRole="header" style={styles.title}>
-        Punch screen (placeholder)
-      </Text>
-    </View>
+    <Image
+      source={{ uri: url }}
+      style={styles.avatarImage}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/** The home screen of a signed-in user: who, when, where, and the punch button. */
+export function PunchInOut(_props: { text: string }) {
+  const services = useServices();
+  const state = useScreenState(() => new _PunchInOutState(services));
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => state.start(), [state]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // An open dialog, or another page on top, answers the back button itself.
+      if (navigation && !navigation.isFocused()) return false;
+      if (services.dialogs.top()) return false;
+      if (drawerOpen) {
+        setDrawerOpen(false);
+        return true;
+      }
+      void state._onBackPressed();
+      return true;
+    });
+    return () => sub.remove();
+  }, [drawerOpen, navigation, services, state]);
+
+  const punchedIn = state.punchinStatus;
+  const waiting = waitingText(state.waiting);
+
+  return (
+    <DrawerLayout
+      open={drawerOpen}
+      onOpenChange={setDrawerOpen}
+      drawer={<DrawerOnly onClose={() => setDrawerOpen(false)} />}
+    >
+      <View style={styles.page} testID="punch-screen">
+        <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+          <View style={styles.barRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Open navigation menu"
+              testID="open-drawer"
+              onPress={() => setDrawerOpen(true)}
+              style={styles.avatar}
+            >
+              <Avatar key={state.imgUrl} url={state.imgUrl} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Scan QR code"
+              testID="scan-qr"
+              onPress={() => void state._scanQR()}
+              hitSlop={8}
+            >
+              <Image source={scanImage} style={styles.scanImage} />
+            </Pressable>
+          </View>
+          <Text style={styles.time} testID="header-time">
+            {state.timeText}
+          </Text>
+          <Text style={styles.date} testID="header-date">
+            {state.dateText}
+          </Text>
+        </View>
+        <ScrollView contentContainerStyle={styles.body}>
+          <View style={styles.card}>
+            <Text style={styles.name} testID="user-name">
+              {state.userName}
+            </Text>
+            <View style={styles.locationLabel} testID="location-label">
+              <Text style={styles.locationText}>{state.locationStatus}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={punchedIn ? 'Punch out' : 'Punch in'}
+              testID="punch-button"
+              onPress={() => void state._checkGps()}
+              style={[
+                styles.punchButton,
+                { backgroundColor: punchedIn ? colors.red : colors.green },
+              ]}
+            >
+              <Icon name="fingerprint" size={80} color={colors.white} strokeWidth={1.6} />
+            </Pressable>
+            <Text style={styles.caption} testID="punch-caption">
+              {punchedIn ? 'Click here to punch out' : 'Click here to punch in'}
+            </Text>
+            {waiting !== '' && (
+              <Text style={styles.waiting} testID="waiting-count" accessibilityLiveRegion="polite">
+                {waiting}
+              </Text>
+            )}
+          </View>
+          <View style={styles.addressCard}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Get Current Address"
+              testID="address-pin"
+              onPress={() => void state._checkGpswhenGetLocationForAddress()}
+              hitSlop={8}
+            >
+              <Icon name="pin" size={32} color={colors.green} />
+            </Pressable>
+            <Text style={styles.address} numberOfLines={1} testID="address-text">
+              {state.addressText}
+            </Text>
+          </View>
+        </ScrollView>
+      </View>
+    </DrawerLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  title: { fontSize: 20 },
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    backgroundColor: colors.primary,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+  },
+  barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: { width: '100%', height: '100%' },
+  scanImage: { width: 32, height: 32 },
+  time: {
+    color: colors.yellow,
+    fontSize: 34,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  date: { color: colors.white, fontSize: 14, textAlign: 'center', marginTop: 2 },
+  body: { padding: 16, gap: 16 },
+  card: {
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  name: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  locationLabel: {
+    backgroundColor: colors.green,
+    borderRadius: 14,
+    minHeight: 28,
+    minWidth: 120,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    marginTop: 10,
+    justifyContent: 'center',
+  },
+  locationText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  punchButton: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+  },
+  caption: { marginTop: 14, fontSize: 16, color: colors.text },
+  waiting: { marginTop: 10, fontSize: 14, color: colors.primary, fontWeight: '600' },
+  addressCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 16,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  address: { flex: 1, fontSize: 15, color: colors.text },
 });

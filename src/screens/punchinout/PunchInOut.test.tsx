@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesContext } from '@/app/services';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { colors } from '@/widgets/theme';
+
+import { settle } from '../../../test/fakePlatform';
+import { deferred, setupPunchScreen, signedIn } from './punchFixtures';
+import { PunchInOut } from './PunchInOut';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+async function renderScreen(
+  stored: Record<string, unknown> = signedIn,
+  before?: (setup: ReturnType<typeof setupPunchScreen>) => void,
+) {
+  const setup = setupPunchScreen(stored);
+  before?.(setup);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesContext.Provider value={setup.services}>
+        <PunchInOut text="" />
+        <DialogHost controller={setup.services.dialogs} />
+      </ServicesContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await act(() => settle());
+  return setup;
+}
+
+const punchButton = () => screen.getByTestId('punch-button');
+const colour = () => StyleSheet.flatten(punchButton().props.style).backgroundColor;
+
+describe('the punch screen', () => {
+  it.each([
+    [false, 'Punch in', colors.green, 'Click here to punch in'],
+    [true, 'Punch out', colors.red, 'Click here to punch out'],
+  ])('stored state in=%s: a "%s" button in %s captioned "%s"', async (stored, name, c, caption) => {
+    await renderScreen({ ...signedIn, punchinState: stored });
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(colour()).toBe(c);
+    expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  it('shows the name, the location, the header and the address', async () => {
+    await renderScreen();
+    expect(screen.getByText('Alex Morgan')).toBeTruthy();
+    expect(screen.getByText('Head Office')).toBeTruthy();
+    expect(screen.getByText('9:05 AM')).toBeTruthy();
+    expect(screen.getByText('Monday, 4 May')).toBeTruthy();
+    expect(screen.getByTestId('address-text')).toHaveTextContent('12 Station Road, Springfield');
+  });
+
+  it('keeps the location label present and empty until the check answers', async () => {
+    const answer = deferred();
+    await renderScreen(signedIn, ({ portal }) => {
+      portal.location = () => answer.promise;
+    });
+    // Under the location check's loading dialog.
+    expect(screen.getByTestId('location-label', { includeHiddenElements: true })).toHaveTextContent(
+      '',
+    );
+    answer.reject(new Error('gone'));
+    await act(() => settle());
+    expect(screen.getByTestId('location-label')).toHaveTextContent('Location could not be checked');
+  });
+
+  it('turns red with its toast when a punch in is accepted', async () => {
+    const { services } = await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    await act(() => settle());
+    expect(colour()).toBe(colors.red);
+    expect(screen.getByText('Click here to punch out')).toBeTruthy();
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    expect(screen.queryByText('Please Wait....')).toBeNull();
+  });
+
+  it('counts the punches waiting to be sent, and stays as it was', async () => {
+    const { platform } = await renderScreen();
+    expect(screen.queryByTestId('waiting-count')).toBeNull();
+    platform.fake.setConnection('none');
+    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    await act(() => settle());
+    expect(screen.getByText('1 punch waiting to be sent')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    await act(() => settle());
+    expect(screen.getByText('2 punches waiting to be sent')).toBeTruthy();
+    expect(colour()).toBe(colors.green);
+
+    platform.fake.setConnection('wifi');
+    await act(() => settle(20));
+    expect(screen.queryByTestId('waiting-count')).toBeNull();
+  });
+
+  it('the pin replaces "Get Current Address" by the address found', async () => {
+    const { platform } = await renderScreen();
+    platform.fake.addressLines = ['7 Park Avenue, Lakeside'];
+    fireEvent.press(screen.getByRole('button', { name: 'Get Current Address' }));
+    await act(() => settle());
+    expect(screen.getByTestId('address-text')).toHaveTextContent('7 Park Avenue, Lakeside');
+    expect(screen.queryByText('Please Wait....')).toBeNull();
+  });
+
+  it('the address card says "Get Current Address" while no address is known', async () => {
+    await renderScreen(signedIn, ({ platform }) => {
+      platform.fake.position = new Error('denied');
+    });
+    expect(screen.getByTestId('address-text')).toHaveTextContent('Get Current Address');
+  });
+});

@@ -1,0 +1,434 @@
+import type { ScanOutcome } from '@/platform/types';
+
+import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
+import { processValues } from './processValues';
+import { accepted, ACME, deferred, refused, setupPunchScreen, signedIn } from './punchFixtures';
+
+const IP = '203.0.113.7';
+
+/** Opens the screen and lets its start-up finish. */
+async function opened(...args: Parameters<typeof setupPunchScreen>) {
+  const setup = setupPunchScreen(...args);
+  const stop = setup.state.start();
+  await settle();
+  return { ...setup, stop };
+}
+
+describe('screen start', () => {
+  it('fills the header, the user, the restored state, the location and the address', async () => {
+    const { state, services, platform, stop } = await opened({ ...signedIn, punchinState: true });
+    expect(state.timeText).toBe('9:05 AM');
+    expect(state.dateText).toBe('Monday, 4 May');
+    expect(state.userName).toBe('Alex Morgan');
+    expect(state.imgUrl).toBe(signedIn.smallImage);
+    expect(state.publicIp).toBe(IP);
+    expect(state.punchinStatus).toBe(true);
+    expect(state.locationStatus).toBe('Head Office');
+    expect(state.addressText).toBe('12 Station Road, Springfield');
+    expect(processValues.uuid).toBe('android-id-1');
+    expect(services.toasts).toEqual([]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    const location = platform.fake.http.requests.find((r) => r.url.includes('getLocationDetails'));
+    expect(location?.url).toBe(
+      `${ACME}/api.php/hrm/syncattendanceshiftwise/getLocationDetails?identifier=ip_address&identifier_value=${IP}`,
+    );
+    stop();
+  });
+
+  it('takes the placeholder picture and an empty name when none is stored', async () => {
+    const { state, services, stop } = await opened({ seletedInstance: ACME });
+    expect(state.imgUrl).toBe(services.settings.placeholderPictureUrl);
+    expect(state.userName).toBe('');
+    stop();
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['lacks "query"', () => jsonResponse({ ip: IP })],
+    ['is not JSON', () => textResponse('<html>')],
+  ])(
+    'when the public address lookup %s: name and picture, no restore, no check',
+    async (_n, answer) => {
+      const setup = setupPunchScreen({ ...signedIn, punchinState: true });
+      setup.portal.publicAddress = answer;
+      const stop = setup.state.start();
+      await settle();
+      expect(setup.state.userName).toBe('Alex Morgan');
+      expect(setup.state.punchinStatus).toBe(false);
+      expect(setup.state.locationStatus).toBe('');
+      expect(
+        setup.platform.fake.http.requests.some((r) => r.url.includes('getLocationDetails')),
+      ).toBe(false);
+      stop();
+    },
+  );
+
+  it.each([
+    ['android' as const, 'android-id-1'],
+    ['ios' as const, 'IOS-VENDOR-ID'],
+  ])('on %s the device id is %s', async (os, id) => {
+    const setup = setupPunchScreen();
+    setup.platform.fake.os = os;
+    await expect(setup.state.getImei()).resolves.toBe(id);
+    expect(processValues.uuid).toBe(id);
+  });
+
+  it('stores every position fix, even when no address is found for it', async () => {
+    const setup = setupPunchScreen({ ...signedIn, lat: '1.0', long: '2.0' });
+    setup.platform.fake.position = { latitude: 48.8566, longitude: 2 };
+    setup.platform.fake.addressLines = new Error('geocoder down');
+    const stop = setup.state.start();
+    await settle();
+    expect(setup.platform.fake.storage.value('lat')).toBe('48.8566');
+    expect(setup.platform.fake.storage.value('long')).toBe('2.0');
+    expect(setup.state.addressText).toBe('Get Current Address');
+    expect(setup.services.toasts).toEqual([]);
+    stop();
+  });
+});
+
+describe('location check', () => {
+  it('without network: the toast, an empty label and no request', async () => {
+    const setup = setupPunchScreen();
+    setup.platform.fake.connection = 'none';
+    setup.state.publicIp = IP;
+    await setup.state.getLocationStatus();
+    expect(setup.services.toasts).toEqual(['No Internet Connection.']);
+    expect(setup.state.locationStatus).toBe('');
+    expect(setup.platform.fake.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a transport failure', () => Promise.reject(new Error('reset'))],
+    ['an answer that is not JSON', () => textResponse('oops', 500)],
+    ['no answer in time', hangingResponse],
+  ])('after %s the label says so and the dialog is closed', async (_n, answer) => {
+    const setup = setupPunchScreen({ seletedInstance: ACME }, { requestTimeoutMs: 50 });
+    let openWhileAsking = false;
+    setup.portal.location = (request) => {
+      openWhileAsking = setup.services.dialogs.isOpen(setup.state.locationSlot);
+      return answer(request);
+    };
+    setup.state.publicIp = IP;
+    await setup.state.getLocationStatus();
+    expect(openWhileAsking).toBe(true);
+    expect(setup.state.locationStatus).toBe('Location could not be checked');
+    expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+  });
+});
+
+describe('a punch', () => {
+  it('goes to the portal with the three values and flips the state once accepted', async () => {
+    const { state, services, portal, platform, stop } = await opened();
+    platform.fake.microsecond = 456;
+    const answer = deferred();
+    portal.punch = () => answer.promise;
+    const punching = state._checkGps();
+    await settle();
+    // On disk before the request leaves, and under the loading dialog while it runs.
+    expect(platform.fake.storage.value('punchOutbox')).toHaveLength(1);
+    expect(services.dialogs.isOpen(state.punchSlot)).toBe(true);
+    answer.resolve(accepted());
+    await punching;
+    expect(portal.punches()).toEqual([
+      {
+        base: ACME,
+        biometriccode: 'alex',
+        logDate: '2020-05-04 09:05:17.123456',
+        devicelogId: `id:android-id-1;lat:12.9716;long:77.5946;wifiname:Office WiFi;publicip:${IP};battery:80;qrstring:`,
+      },
+    ]);
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    expect(state.punchinStatus).toBe(true);
+    expect(state.waiting).toBe(0);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    await settle();
+    expect(platform.fake.storage.value('punchinState')).toBe(true);
+    expect(platform.fake.storage.value('punchOutbox')).toBeUndefined();
+    stop();
+  });
+
+  it('on mobile data has no Wi-Fi name and ends with the public address', async () => {
+    const { state, portal, platform, stop } = await opened();
+    platform.fake.connection = 'mobile';
+    platform.fake.battery = null;
+    await state.checkConnectivity('GATE-7');
+    expect(portal.punches()[0].devicelogId).toBe(
+      `id:android-id-1;lat:12.9716;long:77.5946;battery:;qrstring:GATE-7;publicip:${IP}`,
+    );
+    stop();
+  });
+
+  it('without network is kept, told, and leaves the state as it was', async () => {
+    const { state, services, portal, platform, stop } = await opened();
+    platform.fake.connection = 'none';
+    await state.checkConnectivity('');
+    expect(services.toasts).toEqual([
+      'No internet connection. But your attendance has been recorded successfully',
+    ]);
+    expect(state.punchinStatus).toBe(false);
+    expect(state.waiting).toBe(1);
+    expect(portal.punches()).toEqual([]);
+    stop();
+  });
+
+  it('refused by the portal leaves the outbox with its message shown', async () => {
+    const { state, services, portal, stop } = await opened();
+    portal.punch = () => refused('Your shift has not started.');
+    await state.checkConnectivity('');
+    expect(services.toasts).toEqual(['Your shift has not started.']);
+    expect(state.punchinStatus).toBe(false);
+    expect(state.waiting).toBe(0);
+    stop();
+  });
+
+  it.each([
+    [
+      'a transport failure',
+      () => Promise.reject(new Error('reset')),
+      'The portal could not be reached.',
+    ],
+    [
+      'an HTML error page',
+      () => textResponse('<h1>502</h1>', 502),
+      'The portal answered unexpectedly.',
+    ],
+    [
+      'JSON without payload',
+      () => jsonResponse({ error: 'busy' }, 503),
+      'The portal answered unexpectedly.',
+    ],
+    ['no answer in time', hangingResponse, 'The portal did not answer in time.'],
+  ])('after %s stays waiting and goes out with the next punch', async (_n, failure, reason) => {
+    const { state, services, portal, platform, stop } = await opened(signedIn, {
+      requestTimeoutMs: 50,
+    });
+    portal.punch = failure;
+    await state.checkConnectivity('first');
+    expect(services.toasts).toEqual([`${reason} Your punch is kept and will be sent later.`]);
+    expect(state.waiting).toBe(1);
+    expect(state.punchinStatus).toBe(false);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+
+    portal.punch = () => accepted();
+    platform.fake.now = new Date(2020, 4, 4, 17, 30, 0, 0);
+    await state.checkConnectivity('second');
+    const sent = portal.punches().slice(-2);
+    expect(sent.map((p) => p.logDate)).toEqual([
+      '2020-05-04 09:05:17.123',
+      '2020-05-04 17:30:00.000',
+    ]);
+    expect(sent.map((p) => p.devicelogId.split('qrstring:')[1])).toEqual(['first', 'second']);
+    expect(services.toasts[1]).toBe('2 punches recorded. You are now punched out.');
+    expect(state.waiting).toBe(0);
+    stop();
+  });
+
+  it('offline twice, then the network comes back: both go out in order, without a new punch', async () => {
+    const { state, services, portal, platform, stop } = await opened();
+    platform.fake.setConnection('none');
+    await state.checkConnectivity('');
+    platform.fake.now = new Date(2020, 4, 4, 12, 0, 0, 0);
+    await state.checkConnectivity('');
+    expect(state.waiting).toBe(2);
+    portal.publicAddress = () => jsonResponse({ query: '198.51.100.9' });
+    platform.fake.setConnection('wifi');
+    await settle(20);
+    const sent = portal.punches();
+    expect(sent.map((p) => p.logDate)).toEqual([
+      '2020-05-04 09:05:17.123',
+      '2020-05-04 12:00:00.000',
+    ]);
+    // The address of the network they now leave through.
+    expect(sent.every((p) => p.devicelogId.includes('publicip:198.51.100.9'))).toBe(true);
+    expect(services.toasts.slice(-1)).toEqual(['2 punches recorded. You are now punched out.']);
+    expect(state.waiting).toBe(0);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    stop();
+  });
+
+  it('made while the outbox is being sent joins the queue and is sent by the same drain', async () => {
+    const { state, services, portal, stop } = await opened();
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    portal.punch = () => answers[n++].promise;
+    const first = state.checkConnectivity('one');
+    await settle();
+    const second = state.checkConnectivity('two');
+    await settle();
+    expect(portal.punches()).toHaveLength(1);
+    answers[0].resolve(accepted());
+    await settle();
+    expect(portal.punches()).toHaveLength(2);
+    answers[1].resolve(refused('Too soon.'));
+    await Promise.all([first, second]);
+    expect(services.toasts).toEqual([
+      '1 punch recorded, 1 refused (Too soon.). You are now punched in.',
+    ]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    stop();
+  });
+
+  it('made with no instance cannot be sent: it is discarded with a toast', async () => {
+    const { state, services, portal, stop } = await opened({ username: 'alex' });
+    await state.checkConnectivity('');
+    expect(portal.punches()).toEqual([]);
+    expect(services.toasts).toEqual([
+      '1 punch made with no instance chosen can never be sent and was discarded.',
+    ]);
+    expect(state.waiting).toBe(0);
+    stop();
+  });
+
+  it('goes out at the opening of the screen once the public address is known', async () => {
+    const waiting = {
+      id: 'w1',
+      date: '2020-05-01 08:00:00.000',
+      lat: '1.5',
+      long: '2.5',
+      qr: 'waiting',
+      battery: 50,
+      username: 'sam',
+      instance: 'https://globex.example',
+    };
+    const { portal, services, stop } = await opened({ ...signedIn, punchOutbox: [waiting] });
+    expect(portal.punches()).toEqual([
+      {
+        base: 'https://globex.example',
+        biometriccode: 'sam',
+        logDate: '2020-05-01 08:00:00.000',
+        devicelogId: `id:;lat:1.5;long:2.5;wifiname:Office WiFi;publicip:${IP};battery:50;qrstring:waiting`,
+      },
+    ]);
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    stop();
+  });
+
+  it('stops listening to the network when the screen goes away', async () => {
+    const { state, portal, platform, stop } = await opened();
+    platform.fake.setConnection('none');
+    await state.checkConnectivity('');
+    stop();
+    platform.fake.setConnection('wifi');
+    await settle();
+    expect(portal.punches()).toEqual([]);
+  });
+});
+
+describe('fingerprint button and location pin with location services off', () => {
+  it.each([['_checkGps' as const], ['_checkGpswhenGetLocationForAddress' as const]])(
+    '%s on Android shows the GPS prompt; "Ok" opens the settings',
+    async (operation) => {
+      const { state, services, platform, portal } = setupPunchScreen();
+      platform.fake.locationEnabled = false;
+      const done = state[operation]();
+      await settle();
+      const top = services.dialogs.top();
+      expect(top?.spec).toMatchObject({ kind: 'choice', title: "Can't get gurrent location" });
+      services.dialogs.close(top!.slot, 'Ok');
+      await done;
+      expect(platform.fake.settingsOpened).toBe(1);
+      expect(portal.punches()).toEqual([]);
+      expect(state.addressText).toBe('Get Current Address');
+    },
+  );
+
+  it.each([['ios' as const], ['web' as const]])('on %s nothing happens', async (os) => {
+    const { state, services, platform, portal } = setupPunchScreen();
+    platform.fake.locationEnabled = false;
+    platform.fake.os = os;
+    await state._checkGps();
+    await state._checkGpswhenGetLocationForAddress();
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    expect(portal.punches()).toEqual([]);
+  });
+});
+
+describe('location pin', () => {
+  it('shows the first address line under a loading dialog that then closes', async () => {
+    const { state, services, platform } = setupPunchScreen();
+    let openWhileLooking = false;
+    platform.geocoder.addressLines = async () => {
+      openWhileLooking = services.dialogs.isOpen(state.punchSlot);
+      return ['1 Mill Lane, Riverton', 'other'];
+    };
+    await state._checkGpswhenGetLocationForAddress();
+    expect(openWhileLooking).toBe(true);
+    expect(state.addressText).toBe('1 Mill Lane, Riverton');
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ['the geocoder fails', { addressLines: new Error('down') }],
+    ['no address is found', { addressLines: [] }],
+    ['the first address has no line', { addressLines: [null] }],
+    ['the position is refused', { position: new Error('denied') }],
+  ])('when %s: the dialog closes, the text stays, the user is told', async (_n, fake) => {
+    const { state, services, platform } = setupPunchScreen();
+    Object.assign(platform.fake, fake);
+    state.addressText = '9 Old Street';
+    await state._checkGpswhenGetLocationForAddress();
+    expect(state.addressText).toBe('9 Old Street');
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    expect(services.toasts).toEqual(['Your current address could not be found. Please try again.']);
+  });
+
+  it('a hanging geolocation runs into the time limit and closes its dialog', async () => {
+    const { state, services, platform } = setupPunchScreen(signedIn, { requestTimeoutMs: 50 });
+    platform.geolocation.currentPosition = () => new Promise(() => undefined);
+    await state._checkGpswhenGetLocationForAddress();
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    expect(state.addressText).toBe('Get Current Address');
+  });
+});
+
+describe('QR scan', () => {
+  it('a code is toasted and punched with its text', async () => {
+    const { state, services, portal, platform } = setupPunchScreen();
+    state.publicIp = IP;
+    platform.fake.scanOutcomes = [{ kind: 'code', text: 'GATE-7' }];
+    await state._scanQR();
+    await settle();
+    expect(state.scanResult).toBe('GATE-7');
+    expect(services.toasts[0]).toBe('GATE-7');
+    expect(portal.punches()[0].devicelogId).toMatch(/;qrstring:GATE-7$/);
+  });
+
+  it.each<[ScanOutcome, string, string[]]>([
+    [{ kind: 'permissionDenied' }, 'Camera access was denied', ['Camera access was denied']],
+    [
+      { kind: 'scannerError', message: 'Camera in use' },
+      'unknown error Camera in use',
+      ['Camera in use'],
+    ],
+    [{ kind: 'error', message: 'boom' }, 'Unknown error boom', ['boom']],
+    [{ kind: 'cancelled' }, 'you pressed the back button before scannning anything', []],
+  ])('%j sends nothing', async (outcome, result, toasts) => {
+    const { state, services, platform } = setupPunchScreen();
+    platform.fake.scanOutcomes = [outcome];
+    await state._scanQR();
+    await settle();
+    expect(state.scanResult).toBe(result);
+    expect(services.toasts).toEqual(toasts);
+    expect(platform.fake.http.requests).toEqual([]);
+  });
+});
+
+describe('back', () => {
+  it.each([
+    ['NO', 0],
+    ['YES', 1],
+  ])('"%s" in the exit dialog closes the app %d times', async (caption, exits) => {
+    const { state, services, platform } = setupPunchScreen();
+    const asking = state._onBackPressed();
+    const top = services.dialogs.top()!;
+    expect(top.spec).toMatchObject({
+      title: 'Are you sure?',
+      content: 'You want to exit the application!!',
+      buttons: ['NO', 'YES'],
+    });
+    services.dialogs.close(top.slot, caption);
+    await asking;
+    expect(platform.fake.exits).toBe(exits);
+  });
+});

@@ -1,0 +1,388 @@
+import { ScreenState } from '@/app/screenState';
+import type { AppServices } from '@/app/services';
+import type { ConnectionKind } from '@/platform/types';
+import { isTrue, member, messageAt } from '@/portal/answer';
+import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
+import { postForm, type RequestResult } from '@/portal/request';
+import { coordinateText, headerTimeAndDate, punchDateText } from '@/util/format';
+import { DialogSlot, Dialogs, exitDialog } from '@/widgets/dialogs/controller';
+import { showGpsPrompt } from '@/widgets/dialogs/gpsPrompt';
+
+import { PunchOutbox, type SendContext } from './outbox';
+import { processValues } from './processValues';
+import { drainToastText, punchTexts } from './punchTexts';
+
+// One outbox per app: punch screens stacked by the drawer share it, so only one drain runs.
+const outboxes = new WeakMap<AppServices, PunchOutbox>();
+
+export function sharedOutbox(services: AppServices): PunchOutbox {
+  let outbox = outboxes.get(services);
+  if (!outbox) {
+    outbox = new PunchOutbox({
+      session: services.session,
+      http: services.platform.http,
+      connectivity: services.platform.connectivity,
+      timeoutMs: services.settings.requestTimeoutMs,
+      state: processValues,
+    });
+    outboxes.set(services, outbox);
+  }
+  return outbox;
+}
+
+/** The label for the location check's answer: the location's name, or the portal's explanation. */
+export function locationLabel(result: RequestResult): string {
+  if (result.kind !== 'answer') return punchTexts.locationUnknown;
+  const found = isTrue(member(result.json, 'payload', 'status'));
+  const text = found
+    ? messageAt(result.json, 'payload', 'message', 'title')
+    : messageAt(result.json, 'payload', 'message');
+  return text ?? punchTexts.locationUnknown;
+}
+
+/** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
+function started(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+/** The work's result, or undefined when it fails or runs past the limit. */
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}
+
+/** The punch screen's data and operations; the component only draws them. */
+export class _PunchInOutState extends ScreenState {
+  /** The punch requests' and the address lookup's loading dialog. */
+  readonly punchSlot = new DialogSlot('punch');
+  /** The location check's loading dialog. */
+  readonly locationSlot = new DialogSlot('location');
+  private readonly gpsSlot = new DialogSlot('punch-gps');
+  private readonly exitSlot = new DialogSlot('punch-exit');
+  private readonly outbox: PunchOutbox;
+  // A drain and the address lookup may overlap in the punch slot: the last one to end closes it.
+  private punchLoads = 0;
+
+  publicIp: string | undefined = undefined;
+  timeText = '';
+  dateText = '';
+  addressText: string = punchTexts.addressPrompt;
+  locationStatus = '';
+  scanResult = '';
+  /** Punches in the outbox, waiting to be sent. */
+  waiting = 0;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this.outbox = sharedOutbox(services);
+  }
+
+  get punchinStatus(): boolean {
+    return processValues.punchinStatus;
+  }
+
+  get userName(): string {
+    return processValues.userName;
+  }
+
+  get imgUrl(): string {
+    return processValues.imgUrl;
+  }
+
+  /** Runs the screen start; gives back what ends the screen's subscriptions. */
+  start(): () => void {
+    this.getCurrentDeviceDateTime();
+    started(this.getUserData());
+    started(this.getAddressFromLatlong());
+    const imei = setTimeout(() => started(this.getImei()), 0);
+    const stopOutbox = this.outbox.subscribe((waiting) => {
+      this.waiting = waiting;
+      this.redraw();
+    });
+    started(
+      this.outbox.waiting().then((waiting) => {
+        this.waiting = waiting;
+        this.redraw();
+      }),
+    );
+    const stopNetwork = this.watchNetwork();
+    return () => {
+      clearTimeout(imei);
+      stopOutbox();
+      stopNetwork();
+    };
+  }
+
+  getCurrentDeviceDateTime(): void {
+    const { timeText, dateText } = headerTimeAndDate(this.services.platform.clock.now());
+    this.timeText = timeText;
+    this.dateText = dateText;
+    this.redraw();
+  }
+
+  async getUserData(): Promise<void> {
+    const store = await this.services.session();
+    this.publicIp = await this.lookupPublicAddress();
+    processValues.imgUrl =
+      store.getText('smallImage') ?? this.services.settings.placeholderPictureUrl;
+    processValues.userName = store.getText('name') ?? '';
+    this.redraw();
+    if (this.publicIp === undefined) return;
+    if (store.getBool('punchinState') === true) processValues.punchinStatus = true;
+    this.redraw();
+    if (store.outbox().length > 0) started(this._drainOutbox());
+    started(this.getLocationStatus());
+  }
+
+  async getImei(): Promise<string> {
+    const { device } = this.services.platform;
+    try {
+      processValues.uuid =
+        device.os === 'ios' ? ((await device.iosIdForVendor()) ?? '') : await device.androidId();
+    } catch {
+      // Punches go with the id read before, or an empty one.
+    }
+    return processValues.uuid;
+  }
+
+  /**
+   * Looks up the address of the current position. Every fix is stored as the position punches
+   * carry, even when no address is found for it. From the pin, the lookup has a time limit (a
+   * phone's geolocation can hang) and always closes its dialog.
+   */
+  async getAddressFromLatlong(fromPin = false): Promise<void> {
+    const lookup = this.locateAddress();
+    const line = fromPin
+      ? await withTimeLimit(lookup, this.services.settings.requestTimeoutMs)
+      : await lookup;
+    if (fromPin) this.closePunchLoading();
+    if (line !== undefined) {
+      this.addressText = line;
+      this.redraw();
+    } else if (fromPin) {
+      this.services.toast(punchTexts.addressFailed);
+    }
+  }
+
+  /** The fingerprint button. */
+  async _checkGps(): Promise<void> {
+    if (await this.locationServicesOn()) await this.checkConnectivity('');
+    else await this.promptForGps();
+  }
+
+  /** The location pin. */
+  async _checkGpswhenGetLocationForAddress(): Promise<void> {
+    if (!(await this.locationServicesOn())) {
+      await this.promptForGps();
+      return;
+    }
+    this.openPunchLoading();
+    await this.getAddressFromLatlong(true);
+  }
+
+  /**
+   * One punch: it joins the outbox with what is known now, and is on disk before anything is
+   * sent. With network the outbox is sent at once, this punch last.
+   */
+  async checkConnectivity(qrText: string): Promise<void> {
+    const { platform } = this.services;
+    let kind: ConnectionKind;
+    try {
+      kind = await platform.connectivity.currentKind();
+      const battery = await platform.battery.level().catch(() => null);
+      const store = await this.services.session();
+      await this.outbox.add({
+        date: punchDateText(platform.clock.now(), platform.clock.microsecond()),
+        lat: store.getText('lat') ?? '',
+        long: store.getText('long') ?? '',
+        qr: qrText,
+        battery,
+        username: store.getText('username') ?? '',
+        instance: store.getText('seletedInstance') ?? null,
+      });
+    } catch {
+      this.services.toast(punchTexts.notSaved);
+      return;
+    }
+    if (kind === 'none') {
+      this.services.toast(punchTexts.offline);
+      return;
+    }
+    await this._drainOutbox();
+  }
+
+  /** Sends the waiting punches under one loading dialog and tells the outcome in one toast. */
+  async _drainOutbox(): Promise<void> {
+    const context = (): SendContext => ({ deviceId: processValues.uuid, publicIp: this.publicIp });
+    let open = false;
+    const close = () => {
+      if (open) this.closePunchLoading();
+      open = false;
+    };
+    try {
+      const report = await this.outbox.drain(context, () => {
+        open = true;
+        this.openPunchLoading();
+      });
+      close();
+      const text = report && drainToastText(report);
+      if (text) this.services.toast(text);
+    } catch {
+      close();
+      this.services.toast(punchTexts.drainFailed);
+    }
+    this.redraw();
+  }
+
+  async getLocationStatus(): Promise<void> {
+    const { platform, dialogs, settings } = this.services;
+    const kind = await platform.connectivity.currentKind();
+    const store = await this.services.session();
+    const instance = store.getText('seletedInstance');
+    if (kind === 'none') {
+      this.services.toast(punchTexts.noInternet);
+      return;
+    }
+    if (!instance || this.publicIp === undefined) {
+      this.locationStatus = punchTexts.locationUnknown;
+      this.redraw();
+      return;
+    }
+    void Dialogs.showLoadingDialog(dialogs, this.locationSlot);
+    const url = instance + portalPaths.locationDetails + queryValue(this.publicIp);
+    const result = await postForm(platform.http, url, undefined, {
+      timeoutMs: settings.requestTimeoutMs,
+    });
+    Dialogs.closeLoadingDialog(dialogs, this.locationSlot);
+    this.locationStatus = locationLabel(result);
+    this.redraw();
+  }
+
+  async _scanQR(): Promise<void> {
+    const outcome = await this.services.platform.scanner.scan();
+    switch (outcome.kind) {
+      case 'code':
+        this.scanResult = outcome.text;
+        this.redraw();
+        this.services.toast(outcome.text);
+        started(this.checkConnectivity(outcome.text));
+        return;
+      case 'permissionDenied':
+        this.scanResult = punchTexts.cameraDenied;
+        this.services.toast(punchTexts.cameraDenied);
+        break;
+      case 'scannerError':
+        this.scanResult = `unknown error ${outcome.message}`;
+        this.services.toast(outcome.message || punchTexts.scannerFailed);
+        break;
+      case 'error':
+        this.scanResult = `Unknown error ${outcome.message}`;
+        this.services.toast(outcome.message || punchTexts.scannerFailed);
+        break;
+      case 'cancelled':
+        this.scanResult = punchTexts.scanCancelled;
+        break;
+    }
+    this.redraw();
+  }
+
+  /** Android back while the screen is showing: asks before closing the app. */
+  async _onBackPressed(): Promise<void> {
+    const choice = await Dialogs.choose(this.services.dialogs, this.exitSlot, exitDialog);
+    if (choice === 'YES') this.services.platform.appExit.exit();
+  }
+
+  private async locationServicesOn(): Promise<boolean> {
+    return this.services.platform.geolocation.servicesEnabled().catch(() => false);
+  }
+
+  private async promptForGps(): Promise<void> {
+    const { platform, dialogs } = this.services;
+    if (platform.device.os !== 'android') return;
+    await showGpsPrompt(dialogs, this.gpsSlot, platform.systemSettings);
+  }
+
+  /** The first address line at the current position, or undefined when none is found. */
+  private async locateAddress(): Promise<string | undefined> {
+    const { platform } = this.services;
+    try {
+      const position = await platform.geolocation.currentPosition();
+      const lat = coordinateText(position.latitude);
+      const long = coordinateText(position.longitude);
+      const store = await this.services.session();
+      store.setText('lat', lat);
+      store.setText('long', long);
+      const lines = await platform.geocoder.addressLines({
+        latitude: Number(lat),
+        longitude: Number(long),
+      });
+      return lines[0] || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The public address, or undefined when the lookup fails or names none. */
+  private async lookupPublicAddress(): Promise<string | undefined> {
+    const { platform, settings } = this.services;
+    const result = await postForm(
+      platform.http,
+      settings.publicAddressBaseUrl + publicAddressPath,
+      undefined,
+      { timeoutMs: settings.requestTimeoutMs },
+    );
+    return result.kind === 'answer' ? messageAt(result.json, 'query') : undefined;
+  }
+
+  /**
+   * Waiting punches go out when the network comes back while the screen is open, with the public
+   * address of the network they now leave through.
+   */
+  private watchNetwork(): () => void {
+    const { connectivity } = this.services.platform;
+    let previous: ConnectionKind | undefined;
+    const stop = connectivity.subscribe((kind) => {
+      const cameBack = previous === 'none' && kind !== 'none';
+      previous = kind;
+      if (cameBack) started(this.onNetworkBack());
+    });
+    started(
+      connectivity.currentKind().then((kind) => {
+        previous ??= kind;
+      }),
+    );
+    return stop;
+  }
+
+  private async onNetworkBack(): Promise<void> {
+    try {
+      if ((await this.outbox.waiting()) === 0) return;
+      const address = await this.lookupPublicAddress();
+      if (address !== undefined) this.publicIp = address;
+    } catch {
+      return;
+    }
+    await this._drainOutbox();
+  }
+
+  private openPunchLoading(): void {
+    if (this.punchLoads++ === 0)
+      void Dialogs.showLoadingDialog(this.services.dialogs, this.punchSlot);
+  }
+
+  private closePunchLoading(): void {
+    if (this.punchLoads === 0) return;
+    if (--this.punchLoads === 0) Dialogs.closeLoadingDialog(this.services.dialogs, this.punchSlot);
+  }
+}

@@ -1,0 +1,78 @@
+import type { DrainReport, KeptReason } from './outbox';
+
+/** The texts of the punch screen and of the outcomes of its punches. */
+export const punchTexts = {
+  offline: 'No internet connection. But your attendance has been recorded successfully',
+  punchedIn: 'Punch in successfully recorded',
+  punchedOut: 'Punch out successfully recorded',
+  noInternet: 'No Internet Connection.',
+  locationUnknown: 'Location could not be checked',
+  addressPrompt: 'Get Current Address',
+  addressFailed: 'Your current address could not be found. Please try again.',
+  notSaved: 'Your punch could not be recorded on this device. Please try again.',
+  drainFailed: 'Your waiting punches could not be sent now. They are kept and will be sent later.',
+  scannerFailed: 'The scanner could not be started.',
+  cameraDenied: 'Camera access was denied',
+  scanCancelled: 'you pressed the back button before scannning anything',
+} as const;
+
+const keptReasons: Record<KeptReason, string> = {
+  unreachable: 'The portal could not be reached.',
+  timedOut: 'The portal did not answer in time.',
+  unexpected: 'The portal answered unexpectedly.',
+  offline: 'No internet connection.',
+};
+
+const punches = (n: number) => (n === 1 ? '1 punch' : `${n} punches`);
+
+/** "3 punches waiting to be sent", or "" when none waits. */
+export function waitingText(n: number): string {
+  return n === 0 ? '' : `${punches(n)} waiting to be sent`;
+}
+
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
+}
+
+/**
+ * The one toast that tells what a drain of the outbox did: the punch's own outcome when it sent
+ * one, a summary when it sent several, then what was discarded and what is kept for later.
+ */
+export function drainToastText(report: DrainReport): string | undefined {
+  const parts: string[] = [];
+  const accepted = report.outcomes.filter((o) => o.kind === 'accepted');
+  const refusals = report.outcomes.flatMap((o) => (o.kind === 'refused' ? [o.message] : []));
+  const dropped = report.outcomes.filter((o) => o.kind === 'dropped').length;
+  const sent = accepted.length + refusals.length;
+  if (sent === 1) {
+    parts.push(accepted.length === 1 ? directionText(report.punchedIn) : refusals[0]);
+  } else if (sent > 1) {
+    const recorded = accepted.length > 0 ? `${punches(accepted.length)} recorded` : '';
+    const refused =
+      refusals.length > 0
+        ? `${recorded ? refusals.length : punches(refusals.length)} refused (${refusals.join('; ')})`
+        : '';
+    parts.push(sentence([recorded, refused].filter(Boolean).join(', ')));
+    const now = accepted.length > 0 ? 'now' : 'still';
+    parts.push(`You are ${now} punched ${report.punchedIn ? 'in' : 'out'}.`);
+  }
+  if (dropped > 0) {
+    parts.push(
+      `${punches(dropped)} made with no instance chosen can never be sent and ${dropped === 1 ? 'was' : 'were'} discarded.`,
+    );
+  }
+  if (report.stoppedBy !== undefined && report.waiting > 0) {
+    parts.push(keptReasons[report.stoppedBy]);
+    parts.push(
+      report.waiting === 1
+        ? 'Your punch is kept and will be sent later.'
+        : `Your ${report.waiting} punches are kept and will be sent later.`,
+    );
+  }
+  if (parts.length === 0) return undefined;
+  return parts.length === 1 ? parts[0] : parts.map(sentence).join(' ');
+}
+
+export function directionText(punchedIn: boolean): string {
+  return punchedIn ? punchTexts.punchedIn : punchTexts.punchedOut;
+}
