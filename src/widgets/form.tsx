@@ -55,7 +55,9 @@ export function TextField(props: TextFieldProps) {
           placeholder={props.placeholder}
           placeholderTextColor={colors.grey}
           keyboardType={
-            password && Platform.OS === 'android'
+            // Android drops the masking of a "visible-password" input (it loses the text class
+            // that masking needs), so that keyboard is used only while the text is shown.
+            password && !password.masked && Platform.OS === 'android'
               ? 'visible-password'
               : (props.keyboardType ?? 'default')
           }

@@ -249,6 +249,8 @@ describe('Add Instance check', () => {
     ['HTTP://acme.example.com', 'HTTP://acme.example.com'],
     ['Https://acme.example.com', 'Https://acme.example.com'],
     ['http:/acme.example.com', 'https://http:/acme.example.com'],
+    ['HTTP://127.0.0.1:8080/acme/', 'HTTP://127.0.0.1:8080/acme'],
+    ['acme.example.com//', 'https://acme.example.com'],
   ])('of %j sends it as typed and stores %j', async (typed, stored) => {
     const { state, services, fake, loading } = openWith(typed);
     routeHttp(fake, [[CHECK, jsonResponse({ isvalid: true })]]);

@@ -29,9 +29,13 @@ export const instanceTexts = {
   recoveryQuestion: 'you want to reset password',
 } as const;
 
-/** "https://" goes before a typed instance unless it already names http or https. */
+/**
+ * "https://" goes before a typed instance unless it already names http or https. A trailing "/"
+ * goes: endpoint paths begin with one, and "//api.php" is another path on most servers.
+ */
 export function instanceBaseUrl(typed: string): string {
-  return /^https?:\/\//i.test(typed) ? typed : `https://${typed}`;
+  const base = typed.replace(/\/+$/, '');
+  return /^https?:\/\//i.test(base) ? base : `https://${base}`;
 }
 
 /**

@@ -1,0 +1,195 @@
+/**
+ * Every request of every screen, left unanswered by the portal: the loading dialog closes by the
+ * build's time limit (plus a second), the user is told, and the screen still works.
+ */
+import type { Page } from '@playwright/test';
+
+import { expect, seedSession, toast } from './fixtures';
+import { countedTest } from './journeyFigures';
+import { E2E_TIMEOUT_MS, type Standin } from './standin';
+
+const test = countedTest({
+  file: 'hangs',
+  part: 'Hang journeys',
+  name: "every screen's requests left unanswered",
+});
+
+const PASSWORD = 'punchclock-2026';
+const TIMED_OUT = 'The server did not answer in time. Please try again.';
+const PORTAL = '/acme/api.php/system/restapi';
+const ATTENDANCE = '/acme/api.php/hrm/syncattendanceshiftwise';
+
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const loading = (page: Page) => page.getByRole('dialog', { name: 'Please Wait....' });
+
+/**
+ * Starts the clock, runs what sends the hung request, and checks that its loading dialog shows
+ * and is gone within the time limit plus one second of the start.
+ */
+async function closesInTime(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
+  await action();
+  await expect(loading(page)).toBeVisible();
+  await expect(loading(page)).toHaveCount(0, { timeout: Math.max(deadline - Date.now(), 1) });
+}
+
+async function hang(standin: Standin, path: string) {
+  await standin.fault({ path, hang: true });
+}
+
+async function findInstances(page: Page, email: string) {
+  await page.goto('/');
+  await field(page, 'Registered Email').fill(email);
+  await button(page, 'Find instances').click();
+}
+
+/** Alex, signed in on acme by the stored session. */
+async function openSignedIn(page: Page, standin: Standin) {
+  await seedSession(page, {
+    KeepMeLoggedIn: true,
+    seletedInstance: `${standin.url}/acme`,
+    username: 'alex',
+    userId: '101',
+    usereMail: 'alex@acme.example',
+    name: 'Alex Morgan',
+  });
+  await page.goto('/');
+}
+
+test.describe('Instance screen', () => {
+  test('instance lookup', async ({ page, standin }) => {
+    await hang(standin, '/directory/api/getInstancesFromEmail');
+    await page.goto('/');
+    await field(page, 'Registered Email').fill('alex@acme.example');
+    await closesInTime(page, () => button(page, 'Find instances').click());
+    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+
+    await standin.clearFaults();
+    await button(page, 'Find instances').click();
+    await expect(field(page, 'Username')).toHaveValue('alex');
+  });
+
+  test('user name lookup', async ({ page, standin }) => {
+    await hang(standin, '/directory/api/getInstanceUsernameFromEmail');
+    await page.goto('/');
+    await field(page, 'Registered Email').fill('alex@acme.example');
+    await closesInTime(page, () => button(page, 'Find instances').click());
+    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+    await expect(field(page, 'Registered Email')).toHaveValue('alex@acme.example');
+
+    await standin.clearFaults();
+    await button(page, 'Find instances').click();
+    await expect(field(page, 'Username')).toHaveValue('alex');
+  });
+
+  test('instance check', async ({ page, standin }) => {
+    await hang(standin, '/directory/api/checkinstance');
+    await page.goto('/');
+    await button(page, 'Add Instance').click();
+    await field(page, 'Instance').fill(`${standin.url}/acme`);
+    await closesInTime(page, () => button(page, 'Validate').click());
+    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+    await expect(field(page, 'Instance')).toHaveValue(`${standin.url}/acme`);
+
+    await standin.clearFaults();
+    await button(page, 'Validate').click();
+    await expect(field(page, 'Username')).toBeVisible();
+  });
+
+  test('sign-in', async ({ page, standin }) => {
+    await hang(standin, `${PORTAL}/authenticateuser`);
+    await findInstances(page, 'alex@acme.example');
+    await field(page, 'Password').fill(PASSWORD);
+    await closesInTime(page, () => button(page, 'Login').click());
+    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+
+    await standin.clearFaults();
+    await button(page, 'Login').click();
+    await expect(page.getByTestId('punch-screen')).toBeVisible();
+  });
+
+  test('password recovery', async ({ page, standin }) => {
+    await hang(standin, `${PORTAL}/generatePassword`);
+    await findInstances(page, 'alex@acme.example');
+    await button(page, 'Forgot Password?').click();
+    await closesInTime(page, () => button(page, 'YES').click());
+    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+
+    await standin.clearFaults();
+    await button(page, 'Forgot Password?').click();
+    await button(page, 'YES').click();
+    await expect(toast(page).last()).toHaveText(
+      'A new password has been sent to alex@acme.example.',
+    );
+  });
+});
+
+test('Login screen', async ({ page, standin }) => {
+  await hang(standin, '/login-portal/api.php/system/restapi/authenticateuser');
+  await page.goto('/login');
+  await page.getByLabel('Username').fill('lena');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await closesInTime(page, () => button(page, 'Login').click());
+  await expect(toast(page).last()).toHaveText(TIMED_OUT);
+
+  await standin.clearFaults();
+  await button(page, 'Login').click();
+  await expect(page.getByTestId('punch-screen')).toBeVisible();
+});
+
+test('Reset Password', async ({ page, standin }) => {
+  await hang(standin, `${PORTAL}/changepassword`);
+  await openSignedIn(page, standin);
+  await button(page, 'Open navigation menu').click();
+  await page.getByRole('menu').getByRole('button', { name: 'Reset Password' }).click();
+  await page.getByLabel('Old Password').fill(PASSWORD);
+  await page.getByLabel('New Password', { exact: true }).fill('a-new-pass-2026');
+  await page.getByLabel('Confirm New Password').fill('a-new-pass-2026');
+  await closesInTime(page, () => button(page, 'Update Password').click());
+  await expect(toast(page).last()).toHaveText(TIMED_OUT);
+  await expect(page.getByLabel('Old Password')).toHaveValue(PASSWORD);
+
+  await standin.clearFaults();
+  await button(page, 'Update Password').click();
+  await expect(toast(page).last()).toHaveText('Your password has been changed.');
+});
+
+test.describe('punch screen', () => {
+  test('punch', async ({ page, standin }) => {
+    await hang(standin, `${ATTENDANCE}/fetchAttendanceFromAttendanceServer`);
+    await openSignedIn(page, standin);
+    await expect(page.getByText('Head Office')).toBeVisible();
+    await closesInTime(page, () => button(page, 'Punch in').click());
+    await expect(toast(page).last()).toContainText('did not answer in time');
+    await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
+
+    await standin.clearFaults();
+    await button(page, 'Punch in').click();
+    await expect(page.getByTestId('waiting-count')).toHaveCount(0);
+    expect(await standin.punches()).toHaveLength(2);
+  });
+
+  test('location check', async ({ page, standin }) => {
+    await hang(standin, `${ATTENDANCE}/getLocationDetails`);
+    await closesInTime(page, () => openSignedIn(page, standin));
+    await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked');
+
+    await button(page, 'Punch in').click();
+    await expect(toast(page).last()).toHaveText('Punch in successfully recorded');
+  });
+
+  test('public address lookup', async ({ page, standin }) => {
+    await hang(standin, '/ipinfo/json');
+    const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
+    await openSignedIn(page, standin);
+    // This lookup runs under no dialog of its own; the label must say that nothing was found.
+    await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked', {
+      timeout: deadline - Date.now(),
+    });
+    await expect(loading(page)).toHaveCount(0);
+
+    await button(page, 'Punch in').click();
+    await expect(toast(page).last()).toHaveText('Punch in successfully recorded');
+  });
+});
