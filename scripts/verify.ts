@@ -19,6 +19,14 @@ const runs = Number(process.env.VERIFY_RUNS) || 1000;
 const resultsDir = path.join(root, 'verify-results');
 const rawDir = path.join(resultsDir, 'raw');
 const jestBin = require.resolve('jest/bin/jest', { paths: [root] });
+const playwrightBin = require.resolve('@playwright/test/cli', { paths: [root] });
+const tsxBin = require.resolve('tsx/cli', { paths: [root] });
+
+/** A Jest step whose --json report is kept for the table's step lines. */
+function jestStep(name: string, file: string, args: string[]): Step {
+  const report = path.join(rawDir, `${file}.jest.json`);
+  return { name, args: [jestBin, ...args, '--json', '--outputFile', report], jestReport: report };
+}
 
 /** Parts the table always names, measured or not yet, in this order. */
 const knownParts = [
@@ -37,19 +45,32 @@ interface Step {
 }
 
 const steps: Step[] = [
+  jestStep('generated answers', 'answers', ['test/verify', '--selectProjects', 'app']),
+  jestStep('crash points', 'crash', [
+    'src/screens/punchinout/outbox.crash',
+    '--selectProjects',
+    'app',
+  ]),
+  jestStep('secrets and inputs (logic)', 'security', ['test/security', '--selectProjects', 'app']),
+  jestStep('QR texts over real HTTP', 'input', [
+    'test/input',
+    '--selectProjects',
+    'node',
+    '--runInBand',
+  ]),
   {
-    name: 'generated answers',
+    name: 'hang, input and secret journeys',
     args: [
-      jestBin,
-      'test/verify',
-      '--selectProjects',
-      'app',
-      '--json',
-      '--outputFile',
-      path.join(rawDir, 'answers.jest.json'),
+      playwrightBin,
+      'test',
+      '-c',
+      'e2e/playwright.config.ts',
+      'e2e/hangs.spec.ts',
+      'e2e/input.spec.ts',
+      'e2e/secrets.spec.ts',
     ],
-    jestReport: path.join(rawDir, 'answers.jest.json'),
   },
+  { name: 'platform configuration', args: [tsxBin, 'scripts/verify-platform.ts'] },
 ];
 
 interface JestReport {

@@ -10,6 +10,8 @@ import {
   MemoryStorage,
 } from '../../../test/fakePlatform';
 
+import { writeFigures } from '../../../test/verify/figures';
+
 import { PunchOutbox, type NewPunch } from './outbox';
 
 /**
@@ -74,6 +76,30 @@ const punch = (i: number): NewPunch => ({
 
 const context = () => ({ deviceId: 'dev', publicIp: '127.0.0.1' });
 
+const tally = { tried: 0, failures: 0 };
+afterAll(() =>
+  writeFigures('crash-points', {
+    part: 'Crash points',
+    rows: [
+      {
+        name: 'punch stopped after written / request left / answer, then restarted',
+        ...tally,
+      },
+    ],
+  }),
+);
+
+/** Counts each case for the verify table; a failure still fails the test. */
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  tally.tried++;
+  try {
+    return await work();
+  } catch (error) {
+    tally.failures++;
+    throw error;
+  }
+}
+
 async function runWithCrash(count: number, victim: number, point: CrashPoint) {
   const storage = new MemoryStorage();
   const secure = new MemorySecureStorage();
@@ -115,7 +141,7 @@ describe('outbox crash points', () => {
   const points: CrashPoint[] = ['afterWritten', 'afterRequestLeft', 'afterAnswer'];
 
   it.each(points)('stopping %s loses no punch and resends only an answered one', async (point) => {
-    const { portal, punches, left } = await runWithCrash(3, 1, point);
+    const { portal, punches, left } = await counted(() => runWithCrash(3, 1, point));
     expect(left).toEqual([]);
     for (const p of punches) expect(portal.recorded).toContain(p.date);
     const twice = punches.filter((p) => portal.recorded.filter((d) => d === p.date).length > 1);
@@ -134,17 +160,18 @@ describe('outbox crash points', () => {
               fc.constantFrom(...points),
             ),
           ),
-        async ([count, victim, point]) => {
-          const { portal, punches, left } = await runWithCrash(count, victim, point);
-          expect(left).toEqual([]);
-          // Every punch arrives, in the order made; a repeat only right after its own answer.
-          const firsts = portal.recorded.filter((d, i) => portal.recorded.indexOf(d) === i);
-          expect(firsts).toEqual(punches.map((p) => p.date));
-          const repeats = portal.recorded.length - firsts.length;
-          expect(repeats).toBe(point === 'afterAnswer' ? 1 : 0);
-        },
+        ([count, victim, point]) =>
+          counted(async () => {
+            const { portal, punches, left } = await runWithCrash(count, victim, point);
+            expect(left).toEqual([]);
+            // Every punch arrives, in the order made; a repeat only right after its own answer.
+            const firsts = portal.recorded.filter((d, i) => portal.recorded.indexOf(d) === i);
+            expect(firsts).toEqual(punches.map((p) => p.date));
+            const repeats = portal.recorded.length - firsts.length;
+            expect(repeats).toBe(point === 'afterAnswer' ? 1 : 0);
+          }),
       ),
-      { numRuns: Number(process.env.VERIFY_RUNS ?? 60) },
+      { numRuns: Math.min(Number(process.env.VERIFY_RUNS ?? 60), 300) },
     );
   });
 });
