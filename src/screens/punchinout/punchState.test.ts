@@ -47,7 +47,7 @@ describe('screen start', () => {
     ['lacks "query"', () => jsonResponse({ ip: IP })],
     ['is not JSON', () => textResponse('<html>')],
   ])(
-    'when the public address lookup %s: name and picture, no restore, no check',
+    'when the public address lookup %s: name and picture, no restore, no check, the label says so',
     async (_n, answer) => {
       const setup = setupPunchScreen({ ...signedIn, punchinState: true });
       setup.portal.publicAddress = answer;
@@ -55,7 +55,7 @@ describe('screen start', () => {
       await settle();
       expect(setup.state.userName).toBe('Alex Morgan');
       expect(setup.state.punchinStatus).toBe(false);
-      expect(setup.state.locationStatus).toBe('');
+      expect(setup.state.locationStatus).toBe('Location could not be checked');
       expect(
         setup.platform.fake.http.requests.some((r) => r.url.includes('getLocationDetails')),
       ).toBe(false);
@@ -269,16 +269,21 @@ describe('a punch', () => {
     stop();
   });
 
-  it('made with no instance cannot be sent: it is discarded with a toast', async () => {
-    const { state, services, portal, stop } = await opened({ username: 'alex' });
-    await state.checkConnectivity('');
-    expect(portal.punches()).toEqual([]);
-    expect(services.toasts).toEqual([
-      '1 punch made with no instance chosen can never be sent and was discarded.',
-    ]);
-    expect(state.waiting).toBe(0);
-    stop();
-  });
+  it.each(['wifi', 'none'] as const)(
+    'made with no instance (on %s) is refused at once, never reported as recorded',
+    async (connection) => {
+      const { state, services, portal, stop } = await opened({ username: 'alex' });
+      services.platform.fake.connection = connection;
+      await state.checkConnectivity('');
+      expect(portal.punches()).toEqual([]);
+      expect(services.toasts).toEqual([
+        'Your punch was not recorded: no instance is chosen. Please sign in on your instance first.',
+      ]);
+      expect((await services.session()).outbox()).toEqual([]);
+      expect(state.waiting).toBe(0);
+      stop();
+    },
+  );
 
   it('goes out at the opening of the screen once the public address is known', async () => {
     const waiting = {

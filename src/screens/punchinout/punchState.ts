@@ -137,8 +137,14 @@ export class _PunchInOutState extends ScreenState {
     processValues.imgUrl =
       store.getText('smallImage') ?? this.services.settings.placeholderPictureUrl;
     processValues.userName = store.getText('name') ?? '';
+    if (this.publicIp === undefined) {
+      // Without the public address the portal cannot be asked where the device is: say so
+      // rather than leave the label empty.
+      this.locationStatus = punchTexts.locationUnknown;
+      this.redraw();
+      return;
+    }
     this.redraw();
-    if (this.publicIp === undefined) return;
     if (store.getBool('punchinState') === true) processValues.punchinStatus = true;
     this.redraw();
     if (store.outbox().length > 0) started(this._drainOutbox());
@@ -202,6 +208,12 @@ export class _PunchInOutState extends ScreenState {
       kind = await platform.connectivity.currentKind();
       const battery = await platform.battery.level().catch(() => null);
       const store = await this.services.session();
+      if (!store.getText('seletedInstance')) {
+        // Without an instance the punch could never be sent: refuse it now rather than report it
+        // recorded and drop it later.
+        this.services.toast(punchTexts.noInstance);
+        return;
+      }
       await this.outbox.add({
         date: punchDateText(platform.clock.now(), platform.clock.microsecond()),
         lat: store.getText('lat') ?? '',

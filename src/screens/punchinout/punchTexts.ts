@@ -10,6 +10,8 @@ export const punchTexts = {
   addressPrompt: 'Get Current Address',
   addressFailed: 'Your current address could not be found. Please try again.',
   notSaved: 'Your punch could not be recorded on this device. Please try again.',
+  noInstance:
+    'Your punch was not recorded: no instance is chosen. Please sign in on your instance first.',
   drainFailed: 'Your waiting punches could not be sent now. They are kept and will be sent later.',
   scannerFailed: 'The scanner could not be started.',
   cameraDenied: 'Camera access was denied',
