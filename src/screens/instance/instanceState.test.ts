@@ -74,6 +74,18 @@ describe('instance lookup', () => {
     expect(services.toasts).toEqual([]);
   });
 
+  it('stores a listed instance without its trailing "/", so endpoint URLs stay sound', async () => {
+    const { state, fake } = setupInstance();
+    routeHttp(fake, [
+      [LOOKUP, jsonResponse({ status: true, data: [`${ACME}/`] })],
+      [USERNAME, jsonResponse({ status: true, data: 'alex' })],
+    ]);
+    state.setEmail('alex@acme.example');
+    await state.callInstanceService();
+    await settle();
+    expect(fake.storage.value('seletedInstance')).toBe(ACME);
+  });
+
   it('with several instances fills the selector and waits for Login', async () => {
     const { state, fake } = setupInstance();
     const third = 'https://portal.example/initech';

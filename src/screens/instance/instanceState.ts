@@ -170,7 +170,8 @@ export class _InstanceState extends ScreenState {
     this.showEmailStep = false;
     this.chosenInstance = instance;
     this.username = name.value;
-    store.setText('seletedInstance', instance);
+    // Endpoint paths begin with "/": a listed base that ends in one would give "//api.php".
+    store.setText('seletedInstance', instance.replace(/\/+$/, ''));
     this.redraw();
   }
 
