@@ -3,5 +3,5 @@ import { expect, test } from './fixtures';
 test('the app opens on the first screen without errors', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Attendance');
-  await expect(page.getByTestId(/^(placeholder-instance|instance-screen)$/)).toBeVisible();
+  await expect(page.getByTestId('instance-screen')).toBeVisible();
 });
