@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 
+import { requestUnderDialog, type DialogRequestOptions } from '@/app/portalRequest';
 import { ScreenState } from '@/app/screenState';
 import type { AppServices } from '@/app/services';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
-import { postForm, type FormFields, type RequestResult } from '@/portal/request';
+import type { FormFields, RequestResult } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 import { Dialogs, DialogSlot, exitDialog } from '@/widgets/dialogs/controller';
 
@@ -318,20 +319,12 @@ export class _InstanceState extends ScreenState {
   }
 
   /** One request under the loading dialog, which closes whatever the outcome. */
-  private async request(
+  private request(
     url: string,
     fields: FormFields,
-    options: { bodyIgnoredFor?: number[]; keepKeyboard?: boolean } = {},
+    options: DialogRequestOptions = {},
   ): Promise<RequestResult> {
-    const { dialogs, platform, settings } = this.services;
-    if (!options.keepKeyboard) this.services.dismissKeyboard();
-    void Dialogs.showLoadingDialog(dialogs, this.loadingSlot);
-    const result = await postForm(platform.http, url, fields, {
-      timeoutMs: settings.requestTimeoutMs,
-      bodyIgnoredFor: options.bodyIgnoredFor,
-    });
-    Dialogs.closeLoadingDialog(dialogs, this.loadingSlot);
-    return result;
+    return requestUnderDialog(this.services, this.loadingSlot, url, fields, options);
   }
 
   private async exclusive(op: () => Promise<void>): Promise<void> {

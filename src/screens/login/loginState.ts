@@ -1,10 +1,10 @@
+import { requestUnderDialog } from '@/app/portalRequest';
 import { ScreenState } from '@/app/screenState';
 import type { AppServices } from '@/app/services';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths } from '@/portal/endpoints';
 import { failureText, messages } from '@/portal/messages';
-import { postForm } from '@/portal/request';
-import { Dialogs, DialogSlot } from '@/widgets/dialogs/controller';
+import { DialogSlot } from '@/widgets/dialogs/controller';
 
 /** Each gives the message to show under its input, or undefined when the text is valid. */
 export const loginValidators = {
@@ -103,15 +103,12 @@ export class _LoginState extends ScreenState {
       ['username', this.username],
       ['password', this.password],
     ] as const;
-    services.dismissKeyboard();
-    void Dialogs.showLoadingDialog(services.dialogs, this.slot);
-    const result = await postForm(
-      services.platform.http,
+    const result = await requestUnderDialog(
+      services,
+      this.slot,
       services.settings.loginPortalBaseUrl + portalPaths.authenticateUser,
       fields,
-      { timeoutMs: services.settings.requestTimeoutMs },
     );
-    Dialogs.closeLoadingDialog(services.dialogs, this.slot);
     if (result.kind !== 'answer') {
       services.toast(failureText(result));
       return;

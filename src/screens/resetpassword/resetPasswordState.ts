@@ -1,11 +1,11 @@
+import { requestUnderDialog } from '@/app/portalRequest';
 import { ScreenState } from '@/app/screenState';
 import type { AppServices } from '@/app/services';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths } from '@/portal/endpoints';
 import { failureText, messages } from '@/portal/messages';
-import { postForm } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
-import { Dialogs, DialogSlot } from '@/widgets/dialogs/controller';
+import { DialogSlot } from '@/widgets/dialogs/controller';
 
 export const signInAgainText = 'Please sign in again to change your password.';
 /** Said when the portal accepts the change without wording of its own. */
@@ -99,15 +99,12 @@ export class _ResetPasswordState extends ScreenState {
       ['passwd', this.newPassword],
       ['passwd2', this.confirmPassword],
     ] as const;
-    services.dismissKeyboard();
-    void Dialogs.showLoadingDialog(services.dialogs, this.slot);
-    const result = await postForm(
-      services.platform.http,
+    const result = await requestUnderDialog(
+      services,
+      this.slot,
       instance + portalPaths.changePassword,
       fields,
-      { timeoutMs: services.settings.requestTimeoutMs },
     );
-    Dialogs.closeLoadingDialog(services.dialogs, this.slot);
     if (result.kind !== 'answer') {
       services.toast(failureText(result));
       return;
