@@ -26,8 +26,16 @@ const noSecret = {
   remove: async () => {},
 };
 
-/** Times opening the store (19 keys and 1,000 waiting punches) against a bare read of the same texts. */
-export async function measureStoreOpen(runs = 200): Promise<{ open: number[]; bare: number[] }> {
+/**
+ * Times opening the store (19 keys and 1,000 waiting punches) against a bare read of the same
+ * texts. One open takes microseconds, below what one timer reading can tell apart, so each sample
+ * times a batch of opens and gives the time of one. Both sides read the one key that start-up
+ * reads, and are awaited the same way.
+ */
+export async function measureStoreOpen(
+  samples = 30,
+  batch = 500,
+): Promise<{ open: number[]; bare: number[] }> {
   const values = new Map<string, string>();
   for (const k of storedKeys)
     values.set(
@@ -46,22 +54,27 @@ export async function measureStoreOpen(runs = 200): Promise<{ open: number[]; ba
   }));
   values.set('punchOutbox', JSON.stringify(punches));
   const storage = storageWith(values);
+  const bareOpen = async () => {
+    const texts = await storage.readMany(storedKeys);
+    return JSON.parse(texts.get('KeepMeLoggedIn')!) === true;
+  };
+  const storeOpen = async () => {
+    const store = await SessionStore.open(storage, noSecret);
+    return store.getBool('KeepMeLoggedIn') === true;
+  };
+  const timeBatch = async (open: () => Promise<boolean>) => {
+    const t = performance.now();
+    for (let i = 0; i < batch; i++) if (!(await open())) throw new Error('the key was not read');
+    return (performance.now() - t) / batch;
+  };
   const open: number[] = [];
   const bare: number[] = [];
-  const timeSync = async (f: () => Promise<unknown>) => {
-    const t = performance.now();
-    await f();
-    return performance.now() - t;
-  };
-  // Both are awaited the same way; the store's first read of a key is part of opening it.
-  for (let i = 0; i < runs; i++) {
-    bare.push(await timeSync(() => storage.readMany(storedKeys)));
-    open.push(
-      await timeSync(async () => {
-        const store = await SessionStore.open(storage, noSecret);
-        store.getBool('KeepMeLoggedIn');
-      }),
-    );
+  // Warm-up, then samples that take turns so that neither side gets a warmer or cooler machine.
+  await timeBatch(bareOpen);
+  await timeBatch(storeOpen);
+  for (let i = 0; i < samples; i++) {
+    bare.push(await timeBatch(bareOpen));
+    open.push(await timeBatch(storeOpen));
   }
   return { open, bare };
 }

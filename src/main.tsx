@@ -6,10 +6,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyScreen } from '@/app/lazyScreen';
 import { _navigateToItemDetail } from '@/app/push';
 import { linking, type AppNavigator, type AppRoute, type RootStackParamList } from '@/app/routes';
 import { ServicesContext, type AppServices } from '@/app/services';
@@ -19,9 +20,6 @@ import { settings } from '@/config/settings';
 import { createPlatform, type AppPlatform } from '@/platform';
 import type { PushMessage } from '@/platform/types';
 import { Instance } from '@/screens/instance/Instance';
-import { Login } from '@/screens/login/Login';
-import { PunchInOut } from '@/screens/punchinout/PunchInOut';
-import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 import { createSessionOpener } from '@/session/store';
 import { DialogController } from '@/widgets/dialogs/controller';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
@@ -78,6 +76,27 @@ export function createAppServices(platform: AppPlatform = createPlatform(setting
   };
 }
 
+// The Instance screen is a new user's first: the others load when first needed, or once the
+// first screen is up.
+const PunchInOut = lazyScreen(() =>
+  import('@/screens/punchinout/PunchInOut').then((m) => m.PunchInOut),
+);
+const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Login));
+const ResetPassword = lazyScreen(() =>
+  import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
+);
+
+function preloadScreens() {
+  for (const screen of [PunchInOut, Login, ResetPassword]) screen.preload().catch(() => undefined);
+}
+
+/** The signed-in user's first screen is drawn at once, with its code loaded before. */
+async function firstScreen(chosen: Promise<FirstScreen>): Promise<FirstScreen> {
+  const first = await chosen;
+  if (first === 'PunchInOut') await PunchInOut.preload().catch(() => undefined);
+  return first;
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
@@ -89,14 +108,39 @@ function StartScreen({ first }: { first: FirstScreen }) {
   return first === 'PunchInOut' ? <PunchInOut text="" /> : <Instance />;
 }
 
+interface Started {
+  services: AppServices;
+  first: Promise<FirstScreen>;
+  /** The first screen once it is known. */
+  chosen: FirstScreen | null;
+}
+
+/**
+ * Start-up begins as soon as the code has loaded, not after the first paint: by the time React
+ * draws, a new user's first screen is known and is drawn in the same pass.
+ */
+const started: Started = (() => {
+  const services = createAppServices();
+  const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
+  const first = firstScreen(main(services, openItem)).catch((): FirstScreen => 'Instance');
+  const run: Started = { services, first, chosen: null };
+  void first.then((chosen) => (run.chosen = chosen));
+  return run;
+})();
+
 export default function App() {
-  const services = useMemo(() => createAppServices(), []);
-  const [first, setFirst] = useState<FirstScreen | null>(null);
+  const { services } = started;
+  const [first, setFirst] = useState<FirstScreen | null>(started.chosen);
 
   useEffect(() => {
-    const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
-    main(services, openItem).then(setFirst, () => setFirst('Instance'));
-  }, [services]);
+    if (first === null) void started.first.then(setFirst);
+  }, [first]);
+
+  useEffect(() => {
+    if (first === null) return;
+    const later = setTimeout(preloadScreens, 500);
+    return () => clearTimeout(later);
+  }, [first]);
 
   return (
     <SafeAreaProvider>

@@ -1,15 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The key-value preference store: text values under text keys, persisted on the device. */
-export interface KeyValueStorage {
-  /** Stored values of the given keys; absent keys are missing from the map. */
-  readMany(keys: readonly string[]): Promise<Map<string, string>>;
-  /** Writes and removes in one step. */
-  writeMany(
-    sets: readonly (readonly [string, string])[],
-    removals: readonly string[],
-  ): Promise<void>;
-}
+import type { KeyValueStorage } from './types';
 
 export const asyncStorage: KeyValueStorage = {
   async readMany(keys) {

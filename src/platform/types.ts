@@ -3,9 +3,17 @@
  * (<kind>.ts), a web module where the library falls short there (<kind>.web.ts) and a fake for
  * tests (test/fakePlatform.ts). Screens and their state classes only see these types.
  */
-import type { KeyValueStorage } from './storage';
 
-export type { KeyValueStorage };
+/** The key-value preference store: text values under text keys, persisted on the device. */
+export interface KeyValueStorage {
+  /** Stored values of the given keys; absent keys are missing from the map. */
+  readMany(keys: readonly string[]): Promise<Map<string, string>>;
+  /** Writes and removes in one step. */
+  writeMany(
+    sets: readonly (readonly [string, string])[],
+    removals: readonly string[],
+  ): Promise<void>;
+}
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
 

@@ -45,8 +45,6 @@ function decode(key: StoredKey, raw: string): Value | undefined {
  */
 export class SessionStore {
   private readonly values = new Map<StoredKey, Value>();
-  /** Stored texts not decoded yet: a key is decoded when first read, so opening stays cheap. */
-  private readonly raw = new Map<StoredKey, string>();
   private password: string | undefined;
   private pending = new Map<StoredKey, string | null>();
   private flushScheduled = false;
@@ -57,24 +55,29 @@ export class SessionStore {
     private readonly storage: KeyValueStorage,
     private readonly secure: SecureStorage,
     private readonly onWriteFailure: WriteFailureHandler,
+    /** Stored texts not decoded yet: a key is decoded when first read, so opening stays cheap. */
+    private readonly raw: Map<StoredKey, string>,
   ) {}
 
-  static async open(
+  /** Opening is one read of storage; its map of texts is kept as it comes (only keys asked for). */
+  static open(
     storage: KeyValueStorage,
     secure: SecureStorage,
     onWriteFailure: WriteFailureHandler = () => undefined,
   ): Promise<SessionStore> {
-    const store = new SessionStore(storage, secure, onWriteFailure);
-    const raw = await storage.readMany(storedKeys);
-    for (const key of storedKeys) {
-      const text = raw.get(key);
-      if (text !== undefined) store.raw.set(key, text);
+    let texts: Promise<Map<StoredKey, string>>;
+    try {
+      texts = storage.readMany(storedKeys) as Promise<Map<StoredKey, string>>;
+    } catch (error) {
+      return Promise.reject(error);
     }
-    if (secure.available) {
+    const opened = texts.then((raw) => new SessionStore(storage, secure, onWriteFailure, raw));
+    if (!secure.available) return opened;
+    return opened.then(async (store) => {
       // An unreadable secret (a locked keychain, say) is treated as not remembered.
       store.password = (await secure.get('password').catch(() => null)) ?? undefined;
-    }
-    return store;
+      return store;
+    });
   }
 
   private value(key: StoredKey): Value | undefined {

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 /**
  * A coordinate as text: the shortest decimal form that reads back to the same number, whole
  * numbers with one decimal place (77 → "77.0"), magnitudes below one millionth in exponent form
@@ -25,11 +23,27 @@ export function punchDateText(date: Date, microsecond = 0): string {
   return `${day} ${time}.${fraction}`;
 }
 
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const months = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /** The header's two lines, from the pattern "h:mm a EEEE d MMMM": "9:05 AM" and "Monday, 4 May". */
 export function headerTimeAndDate(date: Date): { timeText: string; dateText: string } {
-  const words = format(date, 'h:mm a EEEE d MMMM').split(' ');
+  const hours = date.getHours();
   return {
-    timeText: `${words[0]} ${words[1]}`,
-    dateText: `${words[2]}, ${words[3]} ${words[4]}`,
+    timeText: `${hours % 12 || 12}:${two(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`,
+    dateText: `${weekdays[date.getDay()]}, ${date.getDate()} ${months[date.getMonth()]}`,
   };
 }

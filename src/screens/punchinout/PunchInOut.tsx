@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,92 +54,136 @@ export function PunchInOut(_props: { text: string }) {
     return () => sub.remove();
   }, [drawerOpen, navigation, services, state]);
 
-  const punchedIn = state.punchinStatus;
-  const waiting = waitingText(state.waiting);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  // The parts are drawn again only when what they show changes: a punch redraws its card alone.
+  const drawer = useMemo(() => <DrawerOnly onClose={() => setDrawerOpen(false)} />, []);
 
   return (
-    <DrawerLayout
-      open={drawerOpen}
-      onOpenChange={setDrawerOpen}
-      drawer={<DrawerOnly onClose={() => setDrawerOpen(false)} />}
-    >
+    <DrawerLayout open={drawerOpen} onOpenChange={setDrawerOpen} drawer={drawer}>
       <View style={styles.page} testID="punch-screen">
-        <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-          <View style={styles.barRow}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Open navigation menu"
-              testID="open-drawer"
-              onPress={() => setDrawerOpen(true)}
-              style={styles.avatar}
-            >
-              <Avatar key={state.imgUrl} url={state.imgUrl} />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Scan QR code"
-              testID="scan-qr"
-              onPress={() => void state._scanQR()}
-              hitSlop={8}
-            >
-              <Image source={scanImage} style={styles.scanImage} />
-            </Pressable>
-          </View>
-          <Text style={styles.time} testID="header-time">
-            {state.timeText}
-          </Text>
-          <Text style={styles.date} testID="header-date">
-            {state.dateText}
-          </Text>
-        </View>
+        <Header
+          state={state}
+          top={insets.top}
+          imgUrl={state.imgUrl}
+          timeText={state.timeText}
+          dateText={state.dateText}
+          onOpenDrawer={openDrawer}
+        />
         <ScrollView contentContainerStyle={styles.body}>
-          <View style={styles.card}>
-            <Text style={styles.name} testID="user-name">
-              {state.userName}
-            </Text>
-            <View style={styles.locationLabel} testID="location-label">
-              <Text style={styles.locationText}>{state.locationStatus}</Text>
-            </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={punchedIn ? 'Punch out' : 'Punch in'}
-              testID="punch-button"
-              onPress={() => void state._checkGps()}
-              style={[
-                styles.punchButton,
-                { backgroundColor: punchedIn ? colors.red : colors.green },
-              ]}
-            >
-              <Icon name="fingerprint" size={80} color={colors.white} strokeWidth={1.6} />
-            </Pressable>
-            <Text style={styles.caption} testID="punch-caption">
-              {punchedIn ? 'Click here to punch out' : 'Click here to punch in'}
-            </Text>
-            {waiting !== '' && (
-              <Text style={styles.waiting} testID="waiting-count" accessibilityLiveRegion="polite">
-                {waiting}
-              </Text>
-            )}
-          </View>
-          <View style={styles.addressCard}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Get Current Address"
-              testID="address-pin"
-              onPress={() => void state._checkGpswhenGetLocationForAddress()}
-              hitSlop={8}
-            >
-              <Icon name="pin" size={32} color={colors.green} />
-            </Pressable>
-            <Text style={styles.address} numberOfLines={1} testID="address-text">
-              {state.addressText}
-            </Text>
-          </View>
+          <PunchCard
+            state={state}
+            userName={state.userName}
+            locationStatus={state.locationStatus}
+            punchedIn={state.punchinStatus}
+            waiting={waitingText(state.waiting)}
+          />
+          <AddressCard state={state} addressText={state.addressText} />
         </ScrollView>
       </View>
     </DrawerLayout>
   );
 }
+
+const Header = memo(function Header(props: {
+  state: _PunchInOutState;
+  top: number;
+  imgUrl: string;
+  timeText: string;
+  dateText: string;
+  onOpenDrawer: () => void;
+}) {
+  const { state } = props;
+  return (
+    <View style={[styles.bar, { paddingTop: props.top + 8 }]}>
+      <View style={styles.barRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open navigation menu"
+          testID="open-drawer"
+          onPress={props.onOpenDrawer}
+          style={styles.avatar}
+        >
+          <Avatar key={props.imgUrl} url={props.imgUrl} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Scan QR code"
+          testID="scan-qr"
+          onPress={() => void state._scanQR()}
+          hitSlop={8}
+        >
+          <Image source={scanImage} style={styles.scanImage} />
+        </Pressable>
+      </View>
+      <Text style={styles.time} testID="header-time">
+        {props.timeText}
+      </Text>
+      <Text style={styles.date} testID="header-date">
+        {props.dateText}
+      </Text>
+    </View>
+  );
+});
+
+const PunchCard = memo(function PunchCard(props: {
+  state: _PunchInOutState;
+  userName: string;
+  locationStatus: string;
+  punchedIn: boolean;
+  waiting: string;
+}) {
+  const { state, punchedIn, waiting } = props;
+  return (
+    <View style={styles.card}>
+      <Text style={styles.name} testID="user-name">
+        {props.userName}
+      </Text>
+      <View style={styles.locationLabel} testID="location-label">
+        <Text style={styles.locationText}>{props.locationStatus}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={punchedIn ? 'Punch out' : 'Punch in'}
+        testID="punch-button"
+        onPress={() => void state._checkGps()}
+        style={[styles.punchButton, punchedIn ? styles.punchedIn : styles.punchedOut]}
+      >
+        <Icon name="fingerprint" size={80} color={colors.white} strokeWidth={1.6} />
+      </Pressable>
+      <Text style={styles.caption} testID="punch-caption">
+        {punchedIn ? 'Click here to punch out' : 'Click here to punch in'}
+      </Text>
+      {waiting !== '' && (
+        <Text style={styles.waiting} testID="waiting-count" accessibilityLiveRegion="polite">
+          {waiting}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+const AddressCard = memo(function AddressCard(props: {
+  state: _PunchInOutState;
+  addressText: string;
+}) {
+  const { state } = props;
+  return (
+    <View style={styles.addressCard}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Get Current Address"
+        testID="address-pin"
+        onPress={() => void state._checkGpswhenGetLocationForAddress()}
+        hitSlop={8}
+      >
+        <Icon name="pin" size={32} color={colors.green} />
+      </Pressable>
+      <Text style={styles.address} numberOfLines={1} testID="address-text">
+        {props.addressText}
+      </Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -203,6 +247,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 24,
   },
+  punchedIn: { backgroundColor: colors.red },
+  punchedOut: { backgroundColor: colors.green },
   caption: { marginTop: 14, fontSize: 16, color: colors.text },
   waiting: { marginTop: 10, fontSize: 14, color: colors.primary, fontWeight: '600' },
   addressCard: {

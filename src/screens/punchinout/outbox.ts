@@ -1,4 +1,4 @@
-import type { Connectivity, HttpClient } from '@/platform/types';
+import type { ConnectionKind, Connectivity, HttpClient } from '@/platform/types';
 import { member, messageAt } from '@/portal/answer';
 import { messages } from '@/portal/messages';
 import { postForm, type RequestResult } from '@/portal/request';
@@ -117,22 +117,28 @@ export class PunchOutbox {
 
   /**
    * Sends the waiting punches. `onSending` is called once, before the first request leaves.
+   * `connection`, the kind a caller has just read, spares the first request reading it again.
    * Resolves undefined when another drain is already running: that one sends the punch.
    */
   async drain(
     context: () => SendContext,
     onSending?: () => void,
+    connection?: Exclude<ConnectionKind, 'none'>,
   ): Promise<DrainReport | undefined> {
     if (this.running) return undefined;
     this.running = true;
     try {
-      return await this.run(context, onSending);
+      return await this.run(context, onSending, connection);
     } finally {
       this.running = false;
     }
   }
 
-  private async run(context: () => SendContext, onSending?: () => void): Promise<DrainReport> {
+  private async run(
+    context: () => SendContext,
+    onSending: (() => void) | undefined,
+    connection: ConnectionKind | undefined,
+  ): Promise<DrainReport> {
     const { session, connectivity, state } = this.deps;
     const store = await session();
     const outcomes: PunchOutcome[] = [];
@@ -144,7 +150,8 @@ export class PunchOutbox {
         outcomes.push({ kind: 'dropped', punch });
         continue;
       }
-      const kind = await connectivity.currentKind();
+      const kind = connection ?? (await connectivity.currentKind());
+      connection = undefined;
       if (kind === 'none') {
         stoppedBy = 'offline';
         break;

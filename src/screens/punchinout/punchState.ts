@@ -4,6 +4,7 @@ import type { ConnectionKind } from '@/platform/types';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
 import { postForm, type RequestResult } from '@/portal/request';
+import type { SessionStore } from '@/session/store';
 import { coordinateText, headerTimeAndDate, punchDateText } from '@/util/format';
 import { DialogSlot, Dialogs, exitDialog } from '@/widgets/dialogs/controller';
 import { showGpsPrompt } from '@/widgets/dialogs/gpsPrompt';
@@ -106,9 +107,10 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
+    // The count changes in the middle of a punch or a drain, which redraw when they end.
     const stopOutbox = this.outbox.subscribe((waiting) => {
       this.waiting = waiting;
-      this.redraw();
+      this.redrawSoon();
     });
     started(
       this.outbox.waiting().then((waiting) => {
@@ -205,9 +207,13 @@ export class _PunchInOutState extends ScreenState {
     const { platform } = this.services;
     let kind: ConnectionKind;
     try {
-      kind = await platform.connectivity.currentKind();
-      const battery = await platform.battery.level().catch(() => null);
-      const store = await this.services.session();
+      let battery: number | null;
+      let store: SessionStore;
+      [kind, battery, store] = await Promise.all([
+        platform.connectivity.currentKind(),
+        platform.battery.level().catch(() => null),
+        this.services.session(),
+      ]);
       if (!store.getText('seletedInstance')) {
         // Without an instance the punch could never be sent: refuse it now rather than report it
         // recorded and drop it later.
@@ -225,17 +231,22 @@ export class _PunchInOutState extends ScreenState {
       });
     } catch {
       this.services.toast(punchTexts.notSaved);
+      this.redraw();
       return;
     }
     if (kind === 'none') {
       this.services.toast(punchTexts.offline);
+      this.redraw();
       return;
     }
-    await this._drainOutbox();
+    await this._drainOutbox(kind);
   }
 
-  /** Sends the waiting punches under one loading dialog and tells the outcome in one toast. */
-  async _drainOutbox(): Promise<void> {
+  /**
+   * Sends the waiting punches under one loading dialog and tells the outcome in one toast.
+   * `connection` is the kind just read for a punch, which the first request then goes with.
+   */
+  async _drainOutbox(connection?: Exclude<ConnectionKind, 'none'>): Promise<void> {
     const context = (): SendContext => ({ deviceId: processValues.uuid, publicIp: this.publicIp });
     let open = false;
     const close = () => {
@@ -243,10 +254,14 @@ export class _PunchInOutState extends ScreenState {
       open = false;
     };
     try {
-      const report = await this.outbox.drain(context, () => {
-        open = true;
-        this.openPunchLoading();
-      });
+      const report = await this.outbox.drain(
+        context,
+        () => {
+          open = true;
+          this.openPunchLoading();
+        },
+        connection,
+      );
       close();
       const text = report && drainToastText(report);
       if (text) this.services.toast(text);
