@@ -91,7 +91,12 @@ class Canvas {
     );
   }
   circle(cx, cy, r, color) {
-    this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r, color, [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1]);
+    this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r, color, [
+      cx - r - 1,
+      cy - r - 1,
+      cx + r + 1,
+      cy + r + 1,
+    ]);
   }
   ring(cx, cy, r, width, color, from = 0, to = Math.PI * 2) {
     this.fill(
@@ -109,11 +114,19 @@ class Canvas {
     const len = Math.hypot(x1 - x0, y1 - y0);
     this.fill(
       (px, py) => {
-        const t = Math.max(0, Math.min(1, ((px - x0) * (x1 - x0) + (py - y0) * (y1 - y0)) / (len * len)));
+        const t = Math.max(
+          0,
+          Math.min(1, ((px - x0) * (x1 - x0) + (py - y0) * (y1 - y0)) / (len * len)),
+        );
         return Math.hypot(px - (x0 + t * (x1 - x0)), py - (y0 + t * (y1 - y0))) <= width / 2;
       },
       color,
-      [Math.min(x0, x1) - width, Math.min(y0, y1) - width, Math.max(x0, x1) + width, Math.max(y0, y1) + width],
+      [
+        Math.min(x0, x1) - width,
+        Math.min(y0, y1) - width,
+        Math.max(x0, x1) + width,
+        Math.max(y0, y1) + width,
+      ],
     );
   }
   save(name) {

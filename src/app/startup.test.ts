@@ -61,9 +61,12 @@ describe('location warm-up at start', () => {
   });
 
   it('stores the position even when the address lookup fails', async () => {
-    const services = servicesWith({ lat: '1.0', long: '2.0', addressfromlocation: 'Old Street' }, (p) => {
-      p.fake.addressLines = new Error('geocoder offline');
-    });
+    const services = servicesWith(
+      { lat: '1.0', long: '2.0', addressfromlocation: 'Old Street' },
+      (p) => {
+        p.fake.addressLines = new Error('geocoder offline');
+      },
+    );
     await main(services, () => undefined);
     await settle();
     const store = await services.session();
@@ -83,16 +86,19 @@ describe('location warm-up at start', () => {
   it.each([
     ['android', 1],
     ['ios', 0],
-  ] as const)('with location services off on %s: %i GPS prompt, nothing stored', async (os, prompts) => {
-    const services = servicesWith({}, (p) => {
-      p.fake.locationEnabled = false;
-      p.fake.os = os;
-      p.fake.position = new Error('services off');
-    });
-    expect(await main(services, () => undefined)).toBe('Instance');
-    await settle();
-    const shown = services.dialogs.getSnapshot().filter((e) => e.spec.kind === 'choice');
-    expect(shown).toHaveLength(prompts);
-    expect((await services.session()).getText('lat')).toBeUndefined();
-  });
+  ] as const)(
+    'with location services off on %s: %i GPS prompt, nothing stored',
+    async (os, prompts) => {
+      const services = servicesWith({}, (p) => {
+        p.fake.locationEnabled = false;
+        p.fake.os = os;
+        p.fake.position = new Error('services off');
+      });
+      expect(await main(services, () => undefined)).toBe('Instance');
+      await settle();
+      const shown = services.dialogs.getSnapshot().filter((e) => e.spec.kind === 'choice');
+      expect(shown).toHaveLength(prompts);
+      expect((await services.session()).getText('lat')).toBeUndefined();
+    },
+  );
 });

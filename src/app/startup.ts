@@ -28,4 +28,3 @@ export async function main(
   if (!pushState._newNotification) first = keepMeLoggedIn ? 'PunchInOut' : 'Instance';
   return first;
 }
-

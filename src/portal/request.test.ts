@@ -12,11 +12,36 @@ describe('answer bodies by charset', () => {
   it.each([
     ['utf-8 named', 'application/json; charset=utf-8', utf8('{"m":"Zoë"}'), 'Zoë'],
     ['UTF8 quoted, odd case', 'application/json; Charset="UTF8"', utf8('{"m":"€"}'), '€'],
-    ['latin-1 named', 'application/json; charset=ISO-8859-1', bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0x5a, 0x6f, 0xeb, 0x22, 0x7d), 'Zoë'],
-    ['no charset: latin-1', 'application/json', bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d), 'é'],
-    ['no content type: latin-1', null, bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d), 'ÿ'],
-    ['utf-8 with a byte-order mark', 'application/json; charset=utf-8', bytes(0xef, 0xbb, 0xbf, ...utf8('{"m":"ok"}')), 'ok'],
-    ['byte-order mark and no charset', 'application/json', bytes(0xef, 0xbb, 0xbf, ...utf8('{"m":"Zoë"}')), 'Zoë'],
+    [
+      'latin-1 named',
+      'application/json; charset=ISO-8859-1',
+      bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0x5a, 0x6f, 0xeb, 0x22, 0x7d),
+      'Zoë',
+    ],
+    [
+      'no charset: latin-1',
+      'application/json',
+      bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d),
+      'é',
+    ],
+    [
+      'no content type: latin-1',
+      null,
+      bytes(0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d),
+      'ÿ',
+    ],
+    [
+      'utf-8 with a byte-order mark',
+      'application/json; charset=utf-8',
+      bytes(0xef, 0xbb, 0xbf, ...utf8('{"m":"ok"}')),
+      'ok',
+    ],
+    [
+      'byte-order mark and no charset',
+      'application/json',
+      bytes(0xef, 0xbb, 0xbf, ...utf8('{"m":"Zoë"}')),
+      'Zoë',
+    ],
     ['an emoji in utf-8', 'text/plain;charset=utf-8', utf8('{"m":"👍"}'), '👍'],
   ])('%s', (_, contentType, body, expected) => {
     const decoded = decodeBody(body, contentType);
@@ -83,9 +108,12 @@ describe('encoding', () => {
   });
 
   it('builds a form body in field order, empty without fields', () => {
-    expect(formBody([['username', ' al ex '], ['password', 'p&ss=wörd+']])).toBe(
-      'username=%20al%20ex%20&password=p%26ss%3Dw%C3%B6rd%2B',
-    );
+    expect(
+      formBody([
+        ['username', ' al ex '],
+        ['password', 'p&ss=wörd+'],
+      ]),
+    ).toBe('username=%20al%20ex%20&password=p%26ss%3Dw%C3%B6rd%2B');
     expect(formBody()).toBe('');
   });
 });
@@ -100,7 +128,9 @@ describe('postForm', () => {
     expect(result).toEqual({ kind: 'answer', status: 500, json: { status: true } });
     const [sent] = platform.fake.http.requests;
     expect(sent.method).toBe('POST');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    });
     expect(sent.body).toBe('k=v');
   });
 
@@ -110,14 +140,24 @@ describe('postForm', () => {
     ['truncated', '{"status": tr'],
   ])('a body that is not JSON (%s) is notJson', async (_, text) => {
     const platform = createFakePlatform();
-    platform.fake.http.handler = () => ({ status: 200, contentType: 'text/html', body: utf8(text) });
+    platform.fake.http.handler = () => ({
+      status: 200,
+      contentType: 'text/html',
+      body: utf8(text),
+    });
     expect((await postForm(platform.http, 'https://x', undefined, options)).kind).toBe('notJson');
   });
 
   it('does not read the body for a status the caller decides on alone', async () => {
     const platform = createFakePlatform();
-    platform.fake.http.handler = () => ({ status: 404, contentType: 'text/html', body: utf8('<html>') });
-    expect(await postForm(platform.http, 'https://x', undefined, { ...options, bodyIgnoredFor: [404] })).toEqual({
+    platform.fake.http.handler = () => ({
+      status: 404,
+      contentType: 'text/html',
+      body: utf8('<html>'),
+    });
+    expect(
+      await postForm(platform.http, 'https://x', undefined, { ...options, bodyIgnoredFor: [404] }),
+    ).toEqual({
       kind: 'answer',
       status: 404,
       json: undefined,
@@ -139,7 +179,9 @@ describe('postForm', () => {
     const platform = createFakePlatform();
     platform.fake.http.handler = hangingResponse;
     const started = Date.now();
-    expect(await postForm(platform.http, 'https://x', undefined, options)).toEqual({ kind: 'timedOut' });
+    expect(await postForm(platform.http, 'https://x', undefined, options)).toEqual({
+      kind: 'timedOut',
+    });
     expect(Date.now() - started).toBeLessThan(1_000);
   });
 });
