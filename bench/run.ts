@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { Standin } from '../e2e/standin';
+import { chromiumLaunchOptions, Standin } from '../e2e/standin';
 import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
 
 import {
@@ -128,17 +128,7 @@ async function main(): Promise<void> {
 
   const standin = await Standin.start(path.join(root, appDist));
   const baseStandin = await Standin.start(baselineDist);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     console.log('cold starts...');
     figures.push({

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { E2E_DIST } from './standin';
+import { chromiumLaunchOptions, E2E_DIST } from './standin';
 
 /** Journeys run in Debian's Chromium (never a downloaded browser) against the web build. */
 export default defineConfig({
@@ -17,17 +17,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
     locale: 'en-US',
     timezoneId: 'Europe/London',
     geolocation: { latitude: 51.5074, longitude: -0.1278 },

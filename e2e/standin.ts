@@ -4,6 +4,22 @@ import readline from 'node:readline';
 
 import { root } from '../scripts/webBuild';
 
+/**
+ * Debian's Chromium (never a downloaded browser), without the background traffic that this
+ * machine's closed network would refuse.
+ */
+export const chromiumLaunchOptions = {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 /** The web build the journeys use (a folder per area lets several runs build side by side). */
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';
 /** The request time limit of that build: short, so journeys of a hung endpoint stay quick. */
