@@ -2,6 +2,52 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/**
+ * The app's layers, lowest first. A folder imports only from its own layer and the layers below;
+ * folders of one layer do not import each other. `main.tsx` sits on top of them all.
+ */
+const layers = [
+  ['config', 'util'],
+  ['platform'],
+  ['portal', 'session'],
+  ['state'],
+  ['widgets'],
+  ['screens'],
+  ['app'],
+];
+const allFolders = layers.flat();
+
+function layerRules() {
+  return layers.flatMap((folders, level) =>
+    folders.map((folder) => {
+      const allowed = new Set([folder, ...layers.slice(0, level).flat()]);
+      const banned = allFolders.filter((f) => !allowed.has(f));
+      return {
+        files: [`src/${folder}/**/*.{ts,tsx}`],
+        ignores: ['src/**/*.test.{ts,tsx}'],
+        rules: {
+          'no-restricted-imports': [
+            'error',
+            {
+              patterns: [
+                {
+                  group: ['@/main', ...banned.map((f) => `@/${f}/*`)],
+                  message: `src/${folder} may not import from this layer (see the layer order in eslint.config.js).`,
+                },
+                {
+                  group: ['../*', '**/test/*'],
+                  message:
+                    'App code imports other folders through @/ and never imports test helpers.',
+                },
+              ],
+            },
+          ],
+        },
+      };
+    }),
+  );
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -22,6 +68,16 @@ module.exports = defineConfig([
     rules: {
       'no-console': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  ...layerRules(),
+  {
+    files: ['src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/*'], message: 'App code never imports test helpers.' }] },
+      ],
     },
   },
   {

@@ -2,8 +2,8 @@
  * Programmable fakes of every platform service, and the app services built on them, for logic
  * and screen tests. Nothing here mocks a module: tests hand these to the code under test.
  */
-import type { AppNavigator, AppRoute } from '@/app/routes';
-import type { AppServices } from '@/app/services';
+import type { AppNavigator, AppRoute } from '@/state/navigation';
+import type { AppServices } from '@/state/services';
 import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import { createFetchHttpClient } from '@/platform/http';
@@ -20,7 +20,7 @@ import type {
   SecureStorage,
 } from '@/platform/types';
 import { createSessionOpener } from '@/session/store';
-import { DialogController } from '@/widgets/dialogs/controller';
+import { DialogController } from '@/state/dialogs';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();

@@ -71,12 +71,10 @@ export function registerServices(fastify: FastifyInstance): void {
     const lat = coordinate(input.query.lat, 90);
     const lon = coordinate(input.query.lon, 180);
     if (lat === null || lon === null) {
-      return reply
-        .code(400)
-        .send({
-          error:
-            'The query values "lat" (-90 to 90) and "lon" (-180 to 180) must be decimal numbers.',
-        });
+      return reply.code(400).send({
+        error:
+          'The query values "lat" (-90 to 90) and "lon" (-180 to 180) must be decimal numbers.',
+      });
     }
     return { place_id: 1, lat: String(lat), lon: String(lon), ...fakeAddress(lat, lon) };
   });

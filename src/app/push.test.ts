@@ -4,7 +4,7 @@ import {
   settle,
   type TestServices,
 } from '../../test/fakePlatform';
-import { DialogSlot, Dialogs } from '@/widgets/dialogs/controller';
+import { DialogSlot, Dialogs } from '@/state/dialogs';
 
 import {
   _items,

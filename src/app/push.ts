@@ -1,7 +1,7 @@
 import type { PushMessage } from '@/platform/types';
 
-import type { AppRoute } from './routes';
-import type { AppServices } from './services';
+import type { AppRoute } from '@/state/navigation';
+import type { AppServices } from '@/state/services';
 
 /** Process-wide push state: set by a message received in the foreground, never set back. */
 export const pushState = { _newNotification: false };

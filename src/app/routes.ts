@@ -11,20 +11,6 @@ export type RootStackParamList = {
   ResetPassword: undefined;
 };
 
-export type AppRoute =
-  | { name: 'Instance' }
-  | { name: 'Home'; params: { text: string } }
-  | { name: 'Detail'; params: { id: string } }
-  | { name: 'Login' }
-  | { name: 'ResetPassword' };
-
-/** Pushes full-screen pages; nothing beneath a pushed page is removed. */
-export interface AppNavigator {
-  push(route: AppRoute): void;
-  /** Whether the route is the page on top. */
-  isCurrent(route: AppRoute): boolean;
-}
-
 /** URL paths of the pages on the web, and their names for deep links. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

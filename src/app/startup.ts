@@ -1,5 +1,5 @@
 import { checkNotification, pushState } from './push';
-import type { AppServices } from './services';
+import type { AppServices } from '@/state/services';
 import { createWarmup } from './warmup';
 
 export type FirstScreen = 'Instance' | 'PunchInOut';

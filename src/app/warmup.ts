@@ -1,8 +1,8 @@
 import { coordinateText } from '@/util/format';
-import { DialogSlot } from '@/widgets/dialogs/controller';
-import { showGpsPrompt } from '@/widgets/dialogs/gpsPrompt';
+import { DialogSlot } from '@/state/dialogs';
+import { showGpsPrompt } from '@/state/gpsPrompt';
 
-import type { AppServices } from './services';
+import type { AppServices } from '@/state/services';
 
 /**
  * Start-up location warm-up: finds the position, stores it, then looks up and stores its address.

@@ -1,6 +1,4 @@
 import type { Settings } from '@/config/settings';
-import { getJson } from '@/portal/request';
-import { textAt } from '@/portal/answer';
 
 import type { Geolocation, HttpClient, Position, ReverseGeocoder } from './types';
 
@@ -24,17 +22,36 @@ export const geolocation: Geolocation = {
     }),
 };
 
-/** The web has no reverse geocoder of its own: a Nominatim-style service answers "display_name". */
+/**
+ * The web has no reverse geocoder of its own: a Nominatim-style service answers "display_name"
+ * in UTF-8 JSON. A GET of its own, with the request time limit; any failure rejects.
+ */
 export function createReverseGeocoder(http: HttpClient, settings: Settings): ReverseGeocoder {
   return {
     async addressLines({ latitude, longitude }) {
       const url =
         `${settings.geocoderBaseUrl}/reverse?format=jsonv2` +
         `&lat=${encodeURIComponent(String(latitude))}&lon=${encodeURIComponent(String(longitude))}`;
-      const result = await getJson(http, url, { timeoutMs: settings.requestTimeoutMs });
-      if (result.kind !== 'answer') throw new Error(`Reverse geocoding failed (${result.kind})`);
-      const line = textAt(result.json, 'display_name');
-      return line === undefined ? [] : [line];
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+      try {
+        const response = await http.send({
+          method: 'GET',
+          url,
+          headers: {},
+          signal: controller.signal,
+        });
+        if (response.status !== 200)
+          throw new Error(`Reverse geocoding failed (${response.status})`);
+        const json: unknown = JSON.parse(new TextDecoder().decode(response.body));
+        const line =
+          typeof json === 'object' && json !== null && !Array.isArray(json)
+            ? (json as Record<string, unknown>).display_name
+            : undefined;
+        return typeof line === 'string' ? [line] : [];
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

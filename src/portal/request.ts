@@ -37,15 +37,6 @@ export async function postForm(
   return send(http, 'POST', url, formBody(fields), options);
 }
 
-/** A GET read the same way (the web's reverse geocoder). */
-export async function getJson(
-  http: HttpClient,
-  url: string,
-  options: RequestOptions,
-): Promise<RequestResult> {
-  return send(http, 'GET', url, undefined, options);
-}
-
 async function send(
   http: HttpClient,
   method: 'GET' | 'POST',

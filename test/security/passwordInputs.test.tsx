@@ -9,7 +9,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
 import { ResetPassword } from '@/screens/resetpassword/ResetPassword';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 import { jsonResponse, pressHardwareBack, settle } from '../../../test/fakePlatform';
@@ -16,7 +16,7 @@ import {
   SIGN_IN,
   USERNAME,
   type SetupOptions,
-} from './testPortal';
+} from '../../../test/fixtures/instancePortal';
 
 async function renderInstance(options: SetupOptions = {}) {
   const setup = setupInstance(options);

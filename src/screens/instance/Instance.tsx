@@ -1,8 +1,8 @@
 import { useCallback, useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenState } from '@/app/screenState';
-import { useServices } from '@/app/services';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';

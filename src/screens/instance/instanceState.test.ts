@@ -14,7 +14,7 @@ import {
   SIGN_IN,
   USERNAME,
   type Reply,
-} from './testPortal';
+} from '../../../test/fixtures/instancePortal';
 
 const transportFailure: Reply = () => {
   throw new Error('connection refused');

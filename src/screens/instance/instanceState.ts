@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 
-import { requestUnderDialog, type DialogRequestOptions } from '@/app/portalRequest';
-import { ScreenState } from '@/app/screenState';
-import type { AppServices } from '@/app/services';
+import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUnderDialog';
+import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
 import type { FormFields, RequestResult } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
-import { Dialogs, DialogSlot, exitDialog } from '@/widgets/dialogs/controller';
+import { Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
 
 import {
   readInstanceCheck,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 import { createTestServices, jsonResponse, settle } from '../../../test/fakePlatform';

@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useScreenState } from '@/app/screenState';
-import { useServices } from '@/app/services';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
 

@@ -1,10 +1,10 @@
-import { requestUnderDialog } from '@/app/portalRequest';
-import { ScreenState } from '@/app/screenState';
-import type { AppServices } from '@/app/services';
+import { requestUnderDialog } from '@/state/requestUnderDialog';
+import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths } from '@/portal/endpoints';
 import { failureText, messages } from '@/portal/messages';
-import { DialogSlot } from '@/widgets/dialogs/controller';
+import { DialogSlot } from '@/state/dialogs';
 
 /** Each gives the message to show under its input, or undefined when the text is valid. */
 export const loginValidators = {

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { colors } from '@/widgets/theme';
 
 import { settle } from '../../../test/fakePlatform';
-import { deferred, setupPunchScreen, signedIn } from './punchFixtures';
+import { deferred, setupPunchScreen, signedIn } from '../../../test/fixtures/punch';
 import { PunchInOut } from './PunchInOut';
 
 const metrics = {

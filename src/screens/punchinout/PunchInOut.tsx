@@ -3,8 +3,8 @@ import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'rea
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/app/screenState';
-import { useServices } from '@/app/services';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 import { DrawerLayout } from '@/widgets/draweronly/DrawerLayout';
 import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
 import { Icon } from '@/widgets/icons';

@@ -21,7 +21,7 @@ import {
   type FakePlatform,
 } from '../../../test/fakePlatform';
 import { PunchOutbox } from './outbox';
-import { accepted, refused } from './punchFixtures';
+import { accepted, refused } from '../../../test/fixtures/punch';
 
 type Answer = 'accept' | 'refuse' | 'fail' | 'html' | 'noPayload' | 'timeout';
 const definite = (a: Answer) => a === 'accept' || a === 'refuse';

@@ -2,7 +2,14 @@ import type { ScanOutcome } from '@/platform/types';
 
 import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
 import { processValues } from './processValues';
-import { accepted, ACME, deferred, refused, setupPunchScreen, signedIn } from './punchFixtures';
+import {
+  accepted,
+  ACME,
+  deferred,
+  refused,
+  setupPunchScreen,
+  signedIn,
+} from '../../../test/fixtures/punch';
 
 const IP = '203.0.113.7';
 

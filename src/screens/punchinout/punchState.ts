@@ -1,13 +1,13 @@
-import { ScreenState } from '@/app/screenState';
-import type { AppServices } from '@/app/services';
+import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
 import type { ConnectionKind } from '@/platform/types';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
 import { postForm, type RequestResult } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 import { coordinateText, headerTimeAndDate, punchDateText } from '@/util/format';
-import { DialogSlot, Dialogs, exitDialog } from '@/widgets/dialogs/controller';
-import { showGpsPrompt } from '@/widgets/dialogs/gpsPrompt';
+import { DialogSlot, Dialogs, exitDialog } from '@/state/dialogs';
+import { showGpsPrompt } from '@/state/gpsPrompt';
 
 import { PunchOutbox, type SendContext } from './outbox';
 import { processValues } from './processValues';

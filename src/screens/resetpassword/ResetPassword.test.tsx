@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 import {

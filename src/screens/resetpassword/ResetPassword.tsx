@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/app/screenState';
-import { useServices } from '@/app/services';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';

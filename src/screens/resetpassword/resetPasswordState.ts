@@ -1,11 +1,11 @@
-import { requestUnderDialog } from '@/app/portalRequest';
-import { ScreenState } from '@/app/screenState';
-import type { AppServices } from '@/app/services';
+import { requestUnderDialog } from '@/state/requestUnderDialog';
+import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
 import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths } from '@/portal/endpoints';
 import { failureText, messages } from '@/portal/messages';
 import type { SessionStore } from '@/session/store';
-import { DialogSlot } from '@/widgets/dialogs/controller';
+import { DialogSlot } from '@/state/dialogs';
 
 export const signInAgainText = 'Please sign in again to change your password.';
 /** Said when the portal accepts the change without wording of its own. */

@@ -4,7 +4,7 @@ import { Icon } from '@/widgets/icons';
 
 import { pressHardwareBack } from '../../../test/fakePlatform';
 
-import { DialogController, Dialogs, DialogSlot } from './controller';
+import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 import { DialogHost } from './DialogHost';
 
 function setup() {

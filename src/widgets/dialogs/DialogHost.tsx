@@ -3,7 +3,7 @@ import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } fro
 
 import { colors } from '@/widgets/theme';
 
-import type { DialogController, DialogEntry } from './controller';
+import type { DialogController, DialogEntry } from '@/state/dialogs';
 
 function LoadingDialog() {
   return (

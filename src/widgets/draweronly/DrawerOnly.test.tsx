@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ServicesContext } from '@/app/services';
+import { ServicesContext } from '@/state/services';
 import type { SessionStore } from '@/session/store';
 
 import {

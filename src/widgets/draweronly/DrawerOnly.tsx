@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenState } from '@/app/screenState';
-import { useServices } from '@/app/services';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
 

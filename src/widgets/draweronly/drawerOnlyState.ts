@@ -1,5 +1,5 @@
-import type { AppServices } from '@/app/services';
-import { ScreenState } from '@/app/screenState';
+import type { AppServices } from '@/state/services';
+import { ScreenState } from '@/state/screenState';
 import { messages } from '@/portal/messages';
 import { logoutRemovals } from '@/session/keys';
 import type { SessionStore } from '@/session/store';

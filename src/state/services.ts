@@ -3,9 +3,9 @@ import { createContext, useContext } from 'react';
 import type { Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import type { SessionStore } from '@/session/store';
-import type { DialogController } from '@/widgets/dialogs/controller';
+import type { DialogController } from '@/state/dialogs';
 
-import type { AppNavigator } from './routes';
+import type { AppNavigator } from './navigation';
 
 /** What every screen's state is given: the platform, the settings and the app's UI services. */
 export interface AppServices {

@@ -1,5 +1,5 @@
 import { postForm, type FormFields, type RequestResult } from '@/portal/request';
-import { Dialogs, type DialogSlot } from '@/widgets/dialogs/controller';
+import { Dialogs, type DialogSlot } from '@/state/dialogs';
 
 import type { AppServices } from './services';
 

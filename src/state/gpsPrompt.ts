@@ -1,6 +1,6 @@
 import type { SystemSettings } from '@/platform/types';
 
-import { Dialogs, type DialogController, type DialogSlot } from './controller';
+import { Dialogs, type DialogController, type DialogSlot } from './dialogs';
 
 /** Leads the user to the system's location settings when location services are off. */
 export async function showGpsPrompt(
