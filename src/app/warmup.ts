@@ -38,8 +38,8 @@ export function createWarmup(services: AppServices) {
     try {
       if (await platform.geolocation.servicesEnabled()) {
         void getLocation();
-      } else if (platform.device.os === 'android') {
-        await showGpsPrompt(services.dialogs, gpsSlot, platform.systemSettings);
+      } else {
+        await showGpsPrompt(services.dialogs, gpsSlot, platform);
       }
     } catch {
       // Nothing to tell at start-up.

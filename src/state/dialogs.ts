@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import type { AppExit } from '@/platform/types';
+
 /**
  * A dialog slot: an identity a screen creates once and keeps for its life. A dialog shown in a
  * slot is closed through the same slot, and closing it never closes another dialog.
@@ -126,3 +128,13 @@ export const exitDialog = {
   content: 'You want to exit the application!!',
   buttons: ['NO', 'YES'],
 } as const;
+
+/** The back action of a root screen: asks before closing the app; only "YES" closes it. */
+export async function confirmExit(
+  dialogs: DialogController,
+  slot: DialogSlot,
+  appExit: AppExit,
+): Promise<void> {
+  const choice = await Dialogs.choose(dialogs, slot, exitDialog);
+  if (choice === 'YES') appExit.exit();
+}

@@ -6,7 +6,7 @@ import type { AppServices } from '@/state/services';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
 import type { FormFields, RequestResult } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
-import { Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
+import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
 
 import {
   readInstanceCheck,
@@ -299,9 +299,7 @@ export class _InstanceState extends ScreenState {
    */
   _onBackPressed(): boolean {
     if (this.services.dialogs.top() !== undefined) return false;
-    void Dialogs.choose(this.services.dialogs, this.confirmSlot, exitDialog).then((choice) => {
-      if (choice === 'YES') this.services.platform.appExit.exit();
-    });
+    void confirmExit(this.services.dialogs, this.confirmSlot, this.services.platform.appExit);
     return true;
   }
 

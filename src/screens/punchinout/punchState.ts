@@ -6,7 +6,7 @@ import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
 import { postForm, type RequestResult } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 import { coordinateText, headerTimeAndDate, punchDateText } from '@/util/format';
-import { DialogSlot, Dialogs, exitDialog } from '@/state/dialogs';
+import { DialogSlot, Dialogs, confirmExit } from '@/state/dialogs';
 import { showGpsPrompt } from '@/state/gpsPrompt';
 
 import { PunchOutbox, type SendContext } from './outbox';
@@ -326,8 +326,7 @@ export class _PunchInOutState extends ScreenState {
 
   /** Android back while the screen is showing: asks before closing the app. */
   async _onBackPressed(): Promise<void> {
-    const choice = await Dialogs.choose(this.services.dialogs, this.exitSlot, exitDialog);
-    if (choice === 'YES') this.services.platform.appExit.exit();
+    await confirmExit(this.services.dialogs, this.exitSlot, this.services.platform.appExit);
   }
 
   private async locationServicesOn(): Promise<boolean> {
@@ -335,9 +334,7 @@ export class _PunchInOutState extends ScreenState {
   }
 
   private async promptForGps(): Promise<void> {
-    const { platform, dialogs } = this.services;
-    if (platform.device.os !== 'android') return;
-    await showGpsPrompt(dialogs, this.gpsSlot, platform.systemSettings);
+    await showGpsPrompt(this.services.dialogs, this.gpsSlot, this.services.platform);
   }
 
   /** The first address line at the current position, or undefined when none is found. */
