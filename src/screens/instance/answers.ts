@@ -3,11 +3,21 @@
  * either the value the screen goes on with, or the one text to tell the user; a wrong shape never
  * reaches the screen as a value.
  */
-import { isTrue, member, messageAt, textAt } from '@/portal/answer';
-import { failureText, messages } from '@/portal/messages';
+import {
+  answerObject,
+  fail,
+  isObject,
+  isTrue,
+  messageAt,
+  refusal,
+  textAt,
+  type Outcome,
+} from '@/portal/answer';
+import { messages } from '@/portal/messages';
+import { portalPayload } from '@/portal/payload';
 import type { RequestResult } from '@/portal/request';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; text: string };
+export type { Outcome } from '@/portal/answer';
 
 export const noInstanceFoundText = 'No instance was found for this email address.';
 
@@ -16,26 +26,6 @@ export function signInNotFoundText(supportEmail: string): string {
     'Hey, it seems either your instance is not valid or the Attendance Sync plugin is not ' +
     `enabled on your instance. Please contact ${supportEmail} for any further support`
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function fail<T>(text: string): Outcome<T> {
-  return { ok: false, text };
-}
-
-/** The JSON object of an answer, or the text to show instead. */
-function answerObject(result: RequestResult): Outcome<Record<string, unknown>> {
-  if (result.kind !== 'answer') return fail(failureText(result));
-  if (!isObject(result.json)) return fail(messages.unexpected);
-  return { ok: true, value: result.json };
-}
-
-/** A refusal's own message, or ours when it gives none worth showing. */
-function refusal<T>(json: unknown, ...path: string[]): Outcome<T> {
-  return fail(messageAt(json, ...path) ?? messages.failed);
 }
 
 /** The instance lookup: the instance base URLs, in the order received, never an empty list. */
@@ -85,10 +75,10 @@ export function readSignIn(result: RequestResult, supportEmail: string): Outcome
   const json = answerObject(result);
   if (!json.ok) return json;
   if (!isTrue(json.value.status)) return refusal(json.value, 'message');
-  const payload = json.value.payload;
-  if (!isObject(payload)) return fail(messages.unexpected);
-  if (!isTrue(payload.status)) return refusal(payload, 'message');
-  const user = member(payload, 'user');
+  const payload = portalPayload(json.value);
+  if (!payload) return fail(messages.unexpected);
+  if (!payload.accepted) return fail(payload.message ?? messages.failed);
+  const user = payload.fields.user;
   if (!isObject(user)) return fail(messages.unexpected);
   return {
     ok: true,

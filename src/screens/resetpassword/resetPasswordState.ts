@@ -1,15 +1,15 @@
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import { isTrue, member, messageAt } from '@/portal/answer';
 import { portalPaths } from '@/portal/endpoints';
-import { failureText, messages } from '@/portal/messages';
+import { messages } from '@/portal/messages';
 import type { SessionStore } from '@/session/store';
 import { DialogSlot } from '@/state/dialogs';
 
+import { readPasswordChange } from './answers';
+
 export const signInAgainText = 'Please sign in again to change your password.';
-/** Said when the portal accepts the change without wording of its own. */
-export const changedText = 'Your password has been changed.';
+export { changedText } from './answers';
 
 /** Each gives the message to show under its input, or undefined when the text is valid. */
 export const resetPasswordValidators = {
@@ -105,25 +105,16 @@ export class _ResetPasswordState extends ScreenState {
       instance + portalPaths.changePassword,
       fields,
     );
-    if (result.kind !== 'answer') {
-      services.toast(failureText(result));
-      return;
-    }
-    const payload = member(result.json, 'payload');
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-      services.toast(messages.unexpected);
-      return;
-    }
-    const message = messageAt(payload, 'message');
-    if (!isTrue(member(payload, 'status'))) {
+    const change = readPasswordChange(result);
+    if (!change.ok) {
       // The typed texts stay so that they can be corrected.
-      services.toast(message ?? messages.failed);
+      services.toast(change.text);
       return;
     }
     this.oldPassword = '';
     this.newPassword = '';
     this.confirmPassword = '';
     this.redraw();
-    services.toast(message ?? changedText);
+    services.toast(change.value);
   }
 }
