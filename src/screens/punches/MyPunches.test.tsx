@@ -1,0 +1,158 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ServicesContext } from '@/state/services';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+
+import {
+  createFakePlatform,
+  createTestServices,
+  MemoryStorage,
+  settle,
+} from '../../../test/fakePlatform';
+import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
+
+import type { PunchStatus } from './punchList';
+import { MyPunches } from './MyPunches';
+
+type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const local = (d: number, h: number, m = 0, s = 0) => new Date(2026, 4, d, h, m, s);
+const offline: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 2, lastTryAt: null };
+
+async function renderScreen(list: FakePunchList, canGoBack = true) {
+  const services = createTestServices(
+    createFakePlatform({
+      storage: new MemoryStorage({ seletedInstance: acme, username: 'alex' }),
+    }),
+  );
+  services.platform.fake.now = local(7, 10);
+  const navigation = {
+    goBack: jest.fn(),
+    canGoBack: () => canGoBack,
+    addListener: () => () => undefined,
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ServicesContext.Provider value={services}>
+        <NavigationContext.Provider value={navigation as unknown as Navigation}>
+          <MyPunches outbox={list} />
+        </NavigationContext.Provider>
+        <DialogHost controller={services.dialogs} />
+      </ServicesContext.Provider>
+    </SafeAreaProvider>,
+  );
+  await act(() => settle());
+  return { services, navigation };
+}
+
+describe('the My punches screen', () => {
+  it('shows the heading, the days and each punch with its status', async () => {
+    await renderScreen(
+      new FakePunchList([
+        punchAt(local(7, 9, 5, 17), {
+          kind: 'sent',
+          answeredAt: local(7, 9, 5, 19).getTime(),
+          message: 'Attendance saved',
+        }),
+        punchAt(local(6, 18), offline, { meant: 'out' }),
+      ]),
+    );
+    expect(screen.getByRole('header', { name: 'My punches' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Today' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Yesterday' })).toBeTruthy();
+    expect(screen.getByText('9:05:17 AM')).toBeTruthy();
+    expect(screen.getByText('Answered at 9:05:19 AM')).toBeTruthy();
+    expect(screen.getByText('Attendance saved')).toBeTruthy();
+    expect(screen.getByText('Punch out')).toBeTruthy();
+    expect(screen.getByText('Waiting: no network. Tried 2 times')).toBeTruthy();
+    // Only the waiting punch can be discarded.
+    expect(screen.getAllByRole('button', { name: 'Discard' })).toHaveLength(1);
+    expect(screen.queryByTestId('punches-empty')).toBeNull();
+  });
+
+  it('says when there is nothing to list, and offers no Send now', async () => {
+    await renderScreen(new FakePunchList());
+    expect(screen.getByTestId('punches-empty')).toHaveTextContent(
+      'No punches yet. The punches you make on this device are listed here.',
+    );
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+  });
+
+  it("names the other users' waiting punches in one line, without listing them", async () => {
+    await renderScreen(
+      new FakePunchList([
+        punchAt(local(7, 8), offline, { username: 'ann.lee' }),
+        punchAt(local(7, 8, 1), offline, { username: 'sam' }),
+      ]),
+    );
+    expect(screen.getByTestId('others-waiting')).toHaveTextContent(
+      '2 punches of other users wait on this device',
+    );
+    expect(screen.queryByText('8:00:00 AM')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send now' })).toBeTruthy();
+  });
+
+  it('"Send now" sends, redraws the punch as sent and toasts the outcome', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), offline)]);
+    list.onSendNow = (l) =>
+      l.setStatus(l.records_[0].id, {
+        kind: 'sent',
+        answeredAt: local(7, 10).getTime(),
+        message: '',
+      });
+    const { services } = await renderScreen(list);
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await act(() => settle());
+    expect(services.toasts).toEqual(['1 punch sent.']);
+    expect(screen.getByText('Sent')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+    expect(screen.queryByText('Please Wait....')).toBeNull();
+  });
+
+  it('"Discard" asks "Are you sure?"; "YES" shows the punch as discarded', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), offline)]);
+    const { services } = await renderScreen(list);
+    const row = screen.getByTestId(`punch-${list.records_[0].id}`);
+    fireEvent.press(within(row).getByRole('button', { name: 'Discard' }));
+    await act(() => settle());
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'YES' }));
+    await act(() => settle());
+    expect(within(row).getByText('Discarded')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
+    expect(services.toasts).toEqual(['The punch was discarded. It will not be sent.']);
+  });
+
+  it('draws only the rows near the screen of a 500-punch history', async () => {
+    const records = Array.from({ length: 500 }, (_, i) =>
+      punchAt(new Date(local(7, 9).getTime() - i * 3 * 3600_000), {
+        kind: 'sent',
+        answeredAt: 0,
+        message: '',
+      }),
+    );
+    await renderScreen(new FakePunchList(records));
+    const drawn = screen.getAllByText('Sent').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+  });
+
+  it.each([
+    [true, 'goes back'],
+    [false, 'opens the punch screen when nothing is beneath'],
+  ])('Back (beneath: %s) %s', async (canGoBack) => {
+    const { services, navigation } = await renderScreen(new FakePunchList(), canGoBack);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigation.goBack).toHaveBeenCalledTimes(canGoBack ? 1 : 0);
+    expect(services.navigator.stack).toEqual(
+      canGoBack ? [] : [{ name: 'Home', params: { text: '' } }],
+    );
+  });
+});

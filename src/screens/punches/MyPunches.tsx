@@ -1,0 +1,200 @@
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useContext, useEffect } from 'react';
+import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
+import { PrimaryButton } from '@/widgets/form';
+import { Icon } from '@/widgets/icons';
+import { colors } from '@/widgets/theme';
+
+import type { PunchList } from './punchList';
+import { _MyPunchesState, type DaySection, type PunchRow } from './punchesState';
+import { punchesTexts } from './punchesTexts';
+
+/** Day headings sit under the page's own heading (an h2 on the web). */
+const subHeading = { 'aria-level': 2 } as object;
+
+/** Text shades that keep 4.5:1 on white. */
+const statusColours: Record<PunchRow['kind'], string> = {
+  sent: '#2E7D32',
+  refused: '#C62828',
+  waiting: colors.primary,
+  discarded: '#616161',
+};
+
+function AppBar() {
+  const navigation = useContext(NavigationContext);
+  const services = useServices();
+  const { top } = useSafeAreaInsets();
+  const back = () => {
+    // Opened straight from its URL on the web there is no page beneath to return to.
+    if (navigation?.canGoBack()) navigation.goBack();
+    else services.navigator.push({ name: 'Home', params: { text: '' } });
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="back"
+        onPress={back}
+        hitSlop={8}
+        style={styles.barButton}
+      >
+        <Icon name="arrowBack" size={24} color={colors.white} />
+      </Pressable>
+      <Text style={styles.barTitle} accessibilityRole="header" testID="punches-title">
+        {punchesTexts.title}
+      </Text>
+    </View>
+  );
+}
+
+const Row = memo(function Row({
+  row,
+  onDiscard,
+}: {
+  row: PunchRow;
+  onDiscard: (id: string) => void;
+}) {
+  const colour = statusColours[row.kind];
+  return (
+    <View style={styles.row} testID={`punch-${row.id}`}>
+      <View style={styles.rowTop}>
+        <Text style={styles.time}>{row.time}</Text>
+        <Text style={styles.meant}>{row.meant}</Text>
+        <Text style={[styles.badge, { color: colour, borderColor: colour }]}>{row.label}</Text>
+      </View>
+      <Text style={styles.detail}>{row.detail}</Text>
+      {row.message !== undefined && <Text style={styles.message}>{row.message}</Text>}
+      {row.canDiscard && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={punchesTexts.discard}
+          testID={`discard-${row.id}`}
+          onPress={() => onDiscard(row.id)}
+          style={({ pressed }) => [styles.discard, pressed && styles.pressed]}
+        >
+          <Text style={styles.discardText}>{punchesTexts.discard}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+function Top({ state }: { state: _MyPunchesState }) {
+  if (state.othersLine === '' && !state.canSendNow) return null;
+  return (
+    <View style={styles.top}>
+      {state.othersLine !== '' && (
+        <Text style={styles.others} testID="others-waiting">
+          {state.othersLine}
+        </Text>
+      )}
+      {state.canSendNow && (
+        <PrimaryButton
+          title={punchesTexts.sendNow}
+          testID="send-now"
+          onPress={() => void state.sendNow()}
+        />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The signed-in user's punches made on this device, by day, newest first; a long history stays
+ * smooth as the list draws only the rows near the screen.
+ */
+export function MyPunches({ outbox }: { outbox?: PunchList }) {
+  const services = useServices();
+  const state = useScreenState(
+    () => new _MyPunchesState(services, outbox ?? (services as { outbox?: PunchList }).outbox!),
+  );
+  const navigation = useContext(NavigationContext);
+  const { bottom } = useSafeAreaInsets();
+
+  useEffect(() => state.start(), [state]);
+  // Back on this page after a logout and another sign-in: the list is the new user's.
+  useEffect(() => navigation?.addListener('focus', () => state.refresh()), [navigation, state]);
+
+  const onDiscard = (id: string) => void state.discard(id);
+  return (
+    <View style={styles.page} role="main" testID="punches-screen">
+      <AppBar />
+      <SectionList<PunchRow, DaySection>
+        sections={state.sections}
+        keyExtractor={(row) => row.id}
+        renderItem={({ item }) => <Row row={item} onDiscard={onDiscard} />}
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.day} accessibilityRole="header" {...subHeading}>
+            {section.title}
+          </Text>
+        )}
+        ListHeaderComponent={<Top state={state} />}
+        ListEmptyComponent={
+          state.empty ? (
+            <Text style={styles.empty} testID="punches-empty">
+              {punchesTexts.empty}
+            </Text>
+          ) : null
+        }
+        extraData={state.getVersion()}
+        stickySectionHeadersEnabled={false}
+        initialNumToRender={12}
+        windowSize={7}
+        contentContainerStyle={[styles.list, { paddingBottom: bottom + 16 }]}
+        testID="punch-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 4,
+  },
+  barButton: { padding: 16 },
+  barTitle: { color: colors.white, fontSize: 20, fontWeight: '500' },
+  list: { paddingHorizontal: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  top: { paddingTop: 12 },
+  others: { fontSize: 15, color: colors.text, marginTop: 4 },
+  day: { fontSize: 15, fontWeight: 'bold', color: colors.primary, marginTop: 20, marginBottom: 4 },
+  row: {
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#BDBDBD',
+    gap: 4,
+  },
+  rowTop: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  time: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  meant: { flex: 1, fontSize: 16, color: colors.text },
+  badge: {
+    fontSize: 13,
+    fontWeight: 'bold',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  detail: { fontSize: 14, color: '#424242' },
+  message: { fontSize: 14, color: colors.text, fontStyle: 'italic' },
+  discard: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderColor: '#C62828',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    marginTop: 4,
+  },
+  pressed: { opacity: 0.7 },
+  discardText: { color: '#C62828', fontSize: 14, fontWeight: 'bold' },
+  empty: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 48 },
+});

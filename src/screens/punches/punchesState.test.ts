@@ -1,0 +1,378 @@
+import {
+  createFakePlatform,
+  createTestServices,
+  MemoryStorage,
+  settle,
+  type TestServices,
+} from '../../../test/fakePlatform';
+import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
+
+import type { PunchStatus } from './punchList';
+import { _MyPunchesState } from './punchesState';
+import { sendNowText, statusWords, type SendOutcome } from './punchesTexts';
+
+const signedIn = { KeepMeLoggedIn: true, seletedInstance: acme, username: 'alex' };
+
+/** Local times: the tests run in a zone with a half-hour offset, so a UTC slip shows. */
+const local = (d: number, h: number, m = 0, s = 0) => new Date(2026, 4, d, h, m, s);
+
+async function started(list: FakePunchList, stored: Record<string, unknown> = signedIn) {
+  const services = createTestServices(createFakePlatform({ storage: new MemoryStorage(stored) }));
+  services.platform.fake.now = local(7, 10);
+  const state = new _MyPunchesState(services, list);
+  const stop = state.start();
+  await settle();
+  return { services, state, stop };
+}
+
+const rows = (state: _MyPunchesState) =>
+  state.sections.map((s) => [s.title, s.data.map((r) => r.time)]);
+
+describe('the list', () => {
+  it('groups by local day across midnight, newest day and newest punch first', async () => {
+    const list = new FakePunchList([
+      punchAt(local(6, 23, 59, 59)),
+      punchAt(local(7, 0, 0, 1)),
+      punchAt(local(4, 8, 30)),
+      punchAt(local(7, 9, 15, 2)),
+      punchAt(new Date(2025, 11, 31, 17, 45)),
+    ]);
+    const { state } = await started(list);
+    expect(rows(state)).toEqual([
+      ['Today', ['9:15:02 AM', '12:00:01 AM']],
+      ['Yesterday', ['11:59:59 PM']],
+      ['Monday, 4 May', ['8:30:00 AM']],
+      ['Wednesday, 31 December 2025', ['5:45:00 PM']],
+    ]);
+  });
+
+  it('shows the time of the date text, the local time of the press', async () => {
+    // The device's clock read 09:00 at the press (in the zone it had then), and that was sent.
+    const record = punchAt(local(7, 9), undefined, {
+      date: '2026-05-07 09:00:00.000',
+      madeAt: local(7, 9).getTime() - 2 * 3600_000,
+      meant: 'out',
+    });
+    const { state } = await started(new FakePunchList([record]));
+    expect(state.sections[0].data[0]).toMatchObject({ time: '9:00:00 AM', meant: 'Punch out' });
+  });
+
+  it("lists only the signed-in user's punches on the chosen instance; counts the others waiting", async () => {
+    const waiting: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 1, lastTryAt: 0 };
+    const sent: PunchStatus = { kind: 'sent', answeredAt: 0, message: '' };
+    const list = new FakePunchList([
+      punchAt(local(7, 9), sent),
+      punchAt(local(7, 8), waiting, { username: 'ann.lee' }),
+      punchAt(local(7, 8), waiting, { instance: 'http://127.0.0.1:8080/globex' }),
+      punchAt(local(7, 8), sent, { username: 'ann.lee' }),
+    ]);
+    const { state } = await started(list);
+    expect(state.sections.flatMap((s) => s.data)).toHaveLength(1);
+    expect(state.othersLine).toBe('2 punches of other users wait on this device');
+    expect(state.canSendNow).toBe(true);
+    list.setStatus(list.records_[1].id, sent);
+    expect(state.othersLine).toBe('1 punch of another user waits on this device');
+    list.setStatus(list.records_[2].id, sent);
+    expect(state.othersLine).toBe('');
+    expect(state.canSendNow).toBe(false);
+  });
+
+  it('says it is empty only once the user is known', async () => {
+    const services = createTestServices(
+      createFakePlatform({ storage: new MemoryStorage(signedIn) }),
+    );
+    const state = new _MyPunchesState(services, new FakePunchList());
+    state.start();
+    expect(state.empty).toBe(false);
+    await settle();
+    expect(state.empty).toBe(true);
+  });
+
+  it('follows the outbox while started, and stops following when ended', async () => {
+    const list = new FakePunchList();
+    const { state, stop } = await started(list);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    list.add(punchAt(local(7, 9, 30)));
+    expect(rows(state)).toEqual([['Today', ['9:30:00 AM']]]);
+    expect(state.waiting).toBe(1);
+    expect(redraws).toHaveBeenCalled();
+    stop();
+    expect(list.listening).toBe(0);
+  });
+
+  it("after a logout and another user's sign-in, shows only that user's punches", async () => {
+    const list = new FakePunchList([
+      punchAt(local(7, 9)),
+      punchAt(local(7, 9, 5), undefined, { username: 'ann.lee' }),
+    ]);
+    const { state, services } = await started(list);
+    expect(state.sections[0].data.map((r) => r.time)).toEqual(['9:00:00 AM']);
+    const store = await services.session();
+    store.remove('username');
+    state.refresh();
+    expect(state.sections).toEqual([]);
+    store.setText('username', 'ann.lee');
+    state.refresh();
+    expect(state.sections[0].data.map((r) => r.time)).toEqual(['9:05:00 AM']);
+    expect(state.othersLine).toBe('1 punch of another user waits on this device');
+  });
+
+  it('lists nothing when the store cannot be opened', async () => {
+    const storage = new MemoryStorage(signedIn);
+    storage.failReads = true;
+    const services = createTestServices(createFakePlatform({ storage }));
+    const state = new _MyPunchesState(services, new FakePunchList([punchAt(local(7, 9))]));
+    state.start();
+    await settle();
+    expect(state.empty).toBe(true);
+  });
+});
+
+describe('the words of each status', () => {
+  const day = '2026-05-07';
+  const at = (h: number, m = 0, s = 0) => local(7, h, m, s).getTime();
+  it.each<[string, PunchStatus, string, string, string | undefined]>([
+    [
+      'sent',
+      { kind: 'sent', answeredAt: at(9, 5, 20), message: 'Attendance saved' },
+      'Sent',
+      'Answered at 9:05:20 AM',
+      'Attendance saved',
+    ],
+    [
+      'sent without words',
+      { kind: 'sent', answeredAt: at(9, 5, 20), message: '' },
+      'Sent',
+      'Answered at 9:05:20 AM',
+      undefined,
+    ],
+    [
+      'sent the next day',
+      { kind: 'sent', answeredAt: local(8, 7, 1).getTime(), message: 'Ok' },
+      'Sent',
+      'Answered at Friday, 8 May, 7:01:00 AM',
+      'Ok',
+    ],
+    [
+      'refused',
+      { kind: 'refused', answeredAt: at(13, 0, 4), message: 'Your shift has not started yet.' },
+      'Refused',
+      'Refused at 1:00:04 PM',
+      'Your shift has not started yet.',
+    ],
+    [
+      'waiting, not sent yet',
+      { kind: 'waiting', reason: 'notSentYet', tries: 0, lastTryAt: null },
+      'Waiting',
+      'Waiting: not sent yet. Not tried yet',
+      undefined,
+    ],
+    [
+      'waiting, offline',
+      { kind: 'waiting', reason: 'offline', tries: 1, lastTryAt: at(9, 6) },
+      'Waiting',
+      'Waiting: no network. Tried once, last at 9:06:00 AM',
+      undefined,
+    ],
+    [
+      'waiting, unreachable',
+      { kind: 'waiting', reason: 'unreachable', tries: 3, lastTryAt: at(12, 30) },
+      'Waiting',
+      'Waiting: portal not reachable. Tried 3 times, last at 12:30:00 PM',
+      undefined,
+    ],
+    [
+      'waiting, unexpected answer',
+      { kind: 'waiting', reason: 'unexpected', tries: 2, lastTryAt: at(0, 1) },
+      'Waiting',
+      'Waiting: portal answered unexpectedly. Tried 2 times, last at 12:01:00 AM',
+      undefined,
+    ],
+    [
+      'waiting behind another',
+      { kind: 'waiting', reason: 'behind', tries: 0, lastTryAt: null },
+      'Waiting',
+      'Waiting: behind an earlier punch. Not tried yet',
+      undefined,
+    ],
+    [
+      'discarded',
+      { kind: 'discarded', discardedAt: at(18, 2, 3) },
+      'Discarded',
+      'Discarded by you at 6:02:03 PM',
+      undefined,
+    ],
+  ])('%s', (_, status, label, detail, message) => {
+    expect(statusWords(status, day)).toEqual({ label, detail, message });
+  });
+});
+
+describe('Send now', () => {
+  const offline: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 1, lastTryAt: 0 };
+
+  async function pressSendNow(services: TestServices, state: _MyPunchesState) {
+    const done = state.sendNow();
+    const dialogWhileSending = services.dialogs.top()?.spec.kind;
+    await done;
+    return dialogWhileSending;
+  }
+
+  it('sends under the loading dialog and says what became of the punches', async () => {
+    const list = new FakePunchList([
+      punchAt(local(7, 8), offline),
+      punchAt(local(7, 8, 30), offline),
+      punchAt(local(7, 9), offline),
+      punchAt(local(7, 7), offline, { username: 'ann.lee' }),
+    ]);
+    const [first, second, third, others] = list.records_;
+    list.onSendNow = async (l) => {
+      await settle(1);
+      l.setStatus(first.id, { kind: 'sent', answeredAt: 1, message: 'Saved' });
+      l.setStatus(second.id, { kind: 'refused', answeredAt: 1, message: 'Shift not started' });
+      l.setStatus(third.id, { ...offline, reason: 'unreachable', tries: 2 });
+      l.setStatus(others.id, { kind: 'sent', answeredAt: 1, message: '' });
+    };
+    const { services, state } = await started(list);
+    expect(await pressSendNow(services, state)).toBe('loading');
+    expect(services.dialogs.top()).toBeUndefined();
+    expect(services.toasts).toEqual([
+      '1 punch sent. 1 punch refused: Shift not started. 1 punch still waiting: portal not reachable. 1 punch of another user was answered.',
+    ]);
+    expect(state.sections[0].data.map((r) => r.label)).toEqual(['Waiting', 'Refused', 'Sent']);
+    expect(state.canSendNow).toBe(true);
+  });
+
+  it('closes its dialog and says the punches are kept when the outbox fails', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), offline)]);
+    list.onSendNow = () => Promise.reject(new Error('storage gone'));
+    const { services, state } = await started(list);
+    expect(await pressSendNow(services, state)).toBe('loading');
+    expect(services.dialogs.top()).toBeUndefined();
+    expect(services.toasts).toEqual([
+      'Your waiting punches could not be sent now. They are kept and will be sent later.',
+    ]);
+  });
+
+  it('runs once for a double press', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), offline)]);
+    list.onSendNow = () => settle(2);
+    const { services, state } = await started(list);
+    await Promise.all([state.sendNow(), state.sendNow()]);
+    expect(list.sendNowCalls).toBe(1);
+    expect(services.toasts).toHaveLength(1);
+  });
+
+  const none: SendOutcome = {
+    sent: 0,
+    refusals: [],
+    stillWaiting: 0,
+    othersAnswered: 0,
+    anyWaited: true,
+  };
+  it.each<[string, Partial<SendOutcome>, string]>([
+    ['nothing waited', { anyWaited: false }, 'No punch was waiting to be sent.'],
+    ['all sent', { sent: 3 }, '3 punches sent.'],
+    [
+      'two refused',
+      { refusals: ['Shift not started', 'Closed.'] },
+      '2 punches refused: Shift not started; Closed.',
+    ],
+    [
+      'all still waiting offline',
+      { stillWaiting: 2, reason: 'offline' },
+      '2 punches still waiting: no network.',
+    ],
+    ['only other users', { othersAnswered: 2 }, '2 punches of other users were answered.'],
+    ['nothing changed', {}, 'Nothing has changed.'],
+  ])('the toast when %s', (_, outcome, text) => {
+    expect(sendNowText({ ...none, ...outcome })).toBe(text);
+  });
+
+  it('names the reason of the first punch still waiting, not "behind"', async () => {
+    const list = new FakePunchList([
+      punchAt(local(7, 8), offline),
+      punchAt(local(7, 9), { ...offline, reason: 'behind' }),
+    ]);
+    const [first, second] = list.records_;
+    list.onSendNow = (l) => {
+      l.setStatus(first.id, { ...offline, reason: 'unexpected', tries: 2 });
+      l.setStatus(second.id, { ...offline, reason: 'behind', tries: 0 });
+    };
+    const { services, state } = await started(list);
+    await state.sendNow();
+    expect(services.toasts).toEqual(['2 punches still waiting: portal answered unexpectedly.']);
+  });
+});
+
+describe('Discard', () => {
+  const unreachable: PunchStatus = {
+    kind: 'waiting',
+    reason: 'unreachable',
+    tries: 4,
+    lastTryAt: 0,
+  };
+
+  async function answer(services: TestServices, state: _MyPunchesState, choice: string) {
+    const entry = services.dialogs.top();
+    expect(entry?.spec).toEqual({
+      kind: 'choice',
+      title: 'Are you sure?',
+      content: 'Punch in of 9:00:00 AM (Today) will never be sent to the portal.',
+      buttons: ['NO', 'YES'],
+    });
+    services.dialogs.close(entry!.slot, choice);
+    await settle();
+  }
+
+  it('asks first; "NO" keeps the punch waiting', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), unreachable)]);
+    const { services, state } = await started(list);
+    const id = list.records_[0].id;
+    const done = state.discard(id);
+    await answer(services, state, 'NO');
+    await done;
+    expect(list.discardCalls).toEqual([]);
+    expect(state.sections[0].data[0].label).toBe('Waiting');
+    expect(services.toasts).toEqual([]);
+  });
+
+  it('"YES" discards it: kept in the list as discarded, no longer offered', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), unreachable)]);
+    const { services, state } = await started(list);
+    const id = list.records_[0].id;
+    const done = state.discard(id);
+    await answer(services, state, 'YES');
+    await done;
+    expect(list.discardCalls).toEqual([id]);
+    expect(state.sections[0].data[0]).toMatchObject({ label: 'Discarded', canDiscard: false });
+    expect(state.canSendNow).toBe(false);
+    expect(services.toasts).toEqual(['The punch was discarded. It will not be sent.']);
+  });
+
+  it.each([
+    ['was answered meanwhile', false, 'This punch is no longer waiting, so it was not discarded.'],
+    ['cannot be written', true, 'The punch could not be discarded. Please try again.'],
+  ])('says so when the punch %s', async (_, fails, text) => {
+    const list = new FakePunchList([punchAt(local(7, 9), unreachable)]);
+    const { services, state } = await started(list);
+    const id = list.records_[0].id;
+    const done = state.discard(id);
+    list.failDiscard = fails;
+    if (!fails) list.setStatus(id, { kind: 'sent', answeredAt: 0, message: '' });
+    const entry = services.dialogs.top();
+    services.dialogs.close(entry!.slot, 'YES');
+    await done;
+    expect(services.toasts).toEqual([text]);
+  });
+
+  it('offers nothing for a punch that does not wait', async () => {
+    const list = new FakePunchList([
+      punchAt(local(7, 9), { kind: 'sent', answeredAt: 0, message: '' }),
+    ]);
+    const { services, state } = await started(list);
+    await state.discard(list.records_[0].id);
+    expect(services.dialogs.top()).toBeUndefined();
+    expect(list.discardCalls).toEqual([]);
+  });
+});

@@ -1,0 +1,240 @@
+import { DialogSlot, Dialogs } from '@/state/dialogs';
+import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
+import type { SessionStore } from '@/session/store';
+
+import type { PunchList, PunchRecord, PunchUser, WaitReason } from './punchList';
+import {
+  clockText,
+  dayHeading,
+  dayKey,
+  discardContent,
+  othersText,
+  pressMoment,
+  punchesTexts,
+  sendNowText,
+  statusWords,
+  type SendOutcome,
+} from './punchesTexts';
+
+/** One punch as the list draws it. */
+export interface PunchRow {
+  id: string;
+  /** The press's local time, "9:05:17 AM". */
+  time: string;
+  /** "Punch in" or "Punch out": what the press was meant as. */
+  meant: string;
+  kind: PunchRecord['status']['kind'];
+  /** "Sent", "Refused", "Waiting", "Discarded". */
+  label: string;
+  detail: string;
+  message?: string;
+  /** Only a waiting punch can be discarded. */
+  canDiscard: boolean;
+}
+
+export interface DaySection {
+  /** The calendar day, "2026-05-07". */
+  key: string;
+  title: string;
+  data: PunchRow[];
+}
+
+const noUser: PunchUser = { instance: '', username: '' };
+
+function rowOf(record: PunchRecord, day: string): PunchRow {
+  const words = statusWords(record.status, day);
+  return {
+    id: record.id,
+    time: clockText(pressMoment(record)),
+    meant: record.meant === 'in' ? 'Punch in' : 'Punch out',
+    kind: record.status.kind,
+    ...words,
+    canDiscard: record.status.kind === 'waiting',
+  };
+}
+
+/** The records in days, newest day first and newest punch first within a day. */
+export function groupByDay(records: readonly PunchRecord[], now: Date): DaySection[] {
+  const sorted = [...records].sort((a, b) => b.madeAt - a.madeAt);
+  const sections: DaySection[] = [];
+  for (const record of sorted) {
+    const key = dayKey(pressMoment(record));
+    let section = sections.find((s) => s.key === key);
+    if (!section) {
+      section = { key, title: dayHeading(key, now), data: [] };
+      sections.push(section);
+    }
+    section.data.push(rowOf(record, key));
+  }
+  // A clock set back between two presses puts a later press on an earlier day.
+  return sections.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+}
+
+/**
+ * The "My punches" screen: the signed-in user's punches made on this device, what became of
+ * each, and the two things the employee can do about waiting ones (send now, discard).
+ */
+export class _MyPunchesState extends ScreenState {
+  readonly sendSlot = new DialogSlot('punches-send');
+  readonly discardSlot = new DialogSlot('punches-discard');
+  private store: SessionStore | undefined;
+
+  /** False until the signed-in user is known: the list is not said to be empty before then. */
+  loaded = false;
+  sections: DaySection[] = [];
+  /** Punches of the user that wait. */
+  waiting = 0;
+  othersWaiting = 0;
+  private sending = false;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly outbox: PunchList,
+  ) {
+    super();
+  }
+
+  get othersLine(): string {
+    return othersText(this.othersWaiting);
+  }
+
+  get empty(): boolean {
+    return this.loaded && this.sections.length === 0;
+  }
+
+  /** "Send now" is offered while any punch of this device waits. */
+  get canSendNow(): boolean {
+    return this.waiting + this.othersWaiting > 0;
+  }
+
+  /** Starts following the outbox; gives back what stops it. */
+  start(): () => void {
+    const stop = this.outbox.subscribe(() => this.refresh());
+    void this.load();
+    return stop;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.store = await this.services.session();
+    } catch {
+      // Without the store nobody is signed in as far as this screen can tell: nothing is listed.
+    }
+    this.loaded = true;
+    this.refresh();
+  }
+
+  /**
+   * The signed-in user, read anew each time: a page left in the history must not go on showing
+   * the punches of a user who has since logged out.
+   */
+  private user(): PunchUser {
+    const store = this.store;
+    if (!store) return noUser;
+    return {
+      instance: store.getText('seletedInstance') ?? '',
+      username: store.getText('username') ?? '',
+    };
+  }
+
+  /** Reads the records again (on every outbox change, and when the page comes back to view). */
+  refresh(): void {
+    if (!this.loaded) return;
+    const user = this.user();
+    const records = this.userRecords(user);
+    this.sections = groupByDay(records, this.services.platform.clock.now());
+    this.waiting = records.filter((r) => r.status.kind === 'waiting').length;
+    this.othersWaiting = this.safely(() => this.outbox.waitingOfOthers(user), 0);
+    this.redraw();
+  }
+
+  private userRecords(user: PunchUser): readonly PunchRecord[] {
+    if (user.instance === '' || user.username === '') return [];
+    return this.safely(() => this.outbox.records(user), []);
+  }
+
+  private safely<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** Sends every waiting punch at once, under the loading dialog; one toast says what happened. */
+  async sendNow(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    const { dialogs } = this.services;
+    const user = this.user();
+    const waitedBefore = this.userRecords(user).filter((r) => r.status.kind === 'waiting');
+    const othersBefore = this.safely(() => this.outbox.waitingOfOthers(user), 0);
+    void Dialogs.showLoadingDialog(dialogs, this.sendSlot);
+    let text: string;
+    try {
+      await this.outbox.sendNow();
+      text = sendNowText(this.outcome(user, waitedBefore, othersBefore));
+    } catch {
+      text = punchesTexts.sendFailed;
+    } finally {
+      Dialogs.closeLoadingDialog(dialogs, this.sendSlot);
+      this.sending = false;
+    }
+    this.refresh();
+    this.services.toast(text);
+  }
+
+  private outcome(
+    user: PunchUser,
+    waitedBefore: readonly PunchRecord[],
+    othersBefore: number,
+  ): SendOutcome {
+    const now = new Map(this.userRecords(user).map((r) => [r.id, r]));
+    const outcome: SendOutcome = {
+      sent: 0,
+      refusals: [],
+      stillWaiting: 0,
+      othersAnswered: Math.max(0, othersBefore - this.outbox.waitingOfOthers(user)),
+      anyWaited: waitedBefore.length + othersBefore > 0,
+    };
+    // Oldest first: the first punch still waiting is the one whose reason holds the others back.
+    for (const before of [...waitedBefore].reverse()) {
+      const status = now.get(before.id)?.status;
+      if (status?.kind === 'sent') outcome.sent++;
+      else if (status?.kind === 'refused') outcome.refusals.push(status.message);
+      else if (status?.kind === 'waiting') {
+        outcome.stillWaiting++;
+        outcome.reason = firstReason(outcome.reason, status.reason);
+      }
+    }
+    return outcome;
+  }
+
+  /** Asks first; a waiting punch then leaves the outbox unsent, kept in the list as discarded. */
+  async discard(id: string): Promise<void> {
+    const section = this.sections.find((s) => s.data.some((r) => r.id === id));
+    const row = section?.data.find((r) => r.id === id);
+    if (!section || !row?.canDiscard) return;
+    const choice = await Dialogs.choose(this.services.dialogs, this.discardSlot, {
+      title: punchesTexts.discardTitle,
+      content: discardContent(row.meant, row.time, section.title),
+      buttons: ['NO', 'YES'],
+    });
+    if (choice !== 'YES') return;
+    let text: string;
+    try {
+      text = (await this.outbox.discard(id)) ? punchesTexts.discarded : punchesTexts.notDiscarded;
+    } catch {
+      text = punchesTexts.discardFailed;
+    }
+    this.refresh();
+    this.services.toast(text);
+  }
+}
+
+/** "Behind an earlier punch" says less than the reason of the punch in front. */
+function firstReason(found: WaitReason | undefined, next: WaitReason): WaitReason {
+  if (found === undefined || found === 'behind') return next;
+  return found;
+}
