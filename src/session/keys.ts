@@ -42,15 +42,8 @@ export const storedKeys = (Object.keys(sessionKeys) as SessionKey[]).filter(
   (k) => sessionKeys[k] !== 'secret',
 ) as Exclude<SessionKey, 'password'>[];
 
-/** What logout removes, in this order. Waiting punches stay: each knows its own user and instance. */
-export const logoutRemovals = [
-  'KeepMeLoggedIn',
-  'usereMail',
-  'userImage',
-  'smallImage',
-  'name',
-  'offlinePunchinpref',
-] as const satisfies readonly SessionKey[];
+/** What logout removes lives with logout; re-exported for the code that reads it from here. */
+export { logoutRemovals } from './logout';
 
 /** One punch waiting in the outbox, with everything known when it was made. */
 export interface OutboxPunch {

@@ -1,6 +1,6 @@
 import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
-import { logoutRemovals } from './keys';
+import { logoutRemovals } from './logout';
 import { createSessionOpener, SessionStore } from './store';
 
 const flush = async (store: SessionStore) => store.persisted();

@@ -1,16 +1,13 @@
 import type { AppServices } from '@/state/services';
 import { ScreenState } from '@/state/screenState';
 import { messages } from '@/portal/messages';
-import { logoutRemovals } from '@/session/keys';
+import { logOut } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 
 /**
- * What the drawer header shows, shared by every drawer of the process: a new drawer shows the
- * last values at once and replaces them when its own load ends.
- */
-export const drawerProfile = { userEmail: '', imageUrl: '' };
-
-/** A drawer closed meanwhile has nobody listening: its redraw does nothing, the values stay. */
+ * The drawer header shows the profile shared by every drawer of the process (on the services): a
+ * new drawer shows the last values at once and replaces them when its own load ends. A drawer
+ * closed meanwhile has nobody listening: its redraw does nothing, the values stay. */
 export class DrawerOnlyState extends ScreenState {
   constructor(
     private readonly services: AppServices,
@@ -20,11 +17,11 @@ export class DrawerOnlyState extends ScreenState {
   }
 
   get userEmail(): string {
-    return drawerProfile.userEmail;
+    return this.services.drawerProfile.userEmail;
   }
 
   get imageUrl(): string {
-    return drawerProfile.imageUrl;
+    return this.services.drawerProfile.imageUrl;
   }
 
   private async store(): Promise<SessionStore | undefined> {
@@ -38,14 +35,20 @@ export class DrawerOnlyState extends ScreenState {
   async getLoginData(): Promise<void> {
     const store = await this.store();
     if (!store) return;
-    drawerProfile.userEmail = store.getText('usereMail') ?? '';
-    drawerProfile.imageUrl = store.getText('userImage') ?? '';
+    const profile = this.services.drawerProfile;
+    profile.userEmail = store.getText('usereMail') ?? '';
+    profile.imageUrl = store.getText('userImage') ?? '';
     this.redraw();
   }
 
   goHome(): void {
     this.onClose();
     this.services.navigator.push({ name: 'Home', params: { text: '' } });
+  }
+
+  goPunches(): void {
+    this.onClose();
+    this.services.navigator.push({ name: 'Punches' });
   }
 
   goResetPassword(): void {
@@ -55,13 +58,11 @@ export class DrawerOnlyState extends ScreenState {
 
   /** Forgets the signed-in user; waiting punches stay, each carries its own user and instance. */
   async getLoggedOut(): Promise<void> {
-    const store = await this.store();
-    if (!store) {
+    if (!(await logOut(this.services.session))) {
       // Nobody is forgotten when the store cannot be reached; say so rather than do nothing.
       this.services.toast(messages.failed);
       return;
     }
-    for (const key of logoutRemovals) store.remove(key);
     this.onClose();
     this.services.navigator.push({ name: 'Instance' });
   }
