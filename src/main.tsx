@@ -86,9 +86,11 @@ const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Log
 const ResetPassword = lazyScreen(() =>
   import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
 );
+const MyPunches = lazyScreen(() => import('@/screens/punches/MyPunches').then((m) => m.MyPunches));
 
 function preloadScreens() {
-  for (const screen of [PunchInOut, Login, ResetPassword]) screen.preload().catch(() => undefined);
+  for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])
+    screen.preload().catch(() => undefined);
 }
 
 /** The signed-in user's first screen is drawn at once, with its code loaded before. */
@@ -166,6 +168,7 @@ export default function App() {
                 </Stack.Screen>
                 <Stack.Screen name="Login" component={Login} />
                 <Stack.Screen name="ResetPassword" component={ResetPassword} />
+                <Stack.Screen name="Punches" component={MyPunches} />
               </Stack.Navigator>
             </NavigationContainer>
           )}

@@ -9,6 +9,8 @@ export type RootStackParamList = {
   Detail: { id: string };
   Login: undefined;
   ResetPassword: undefined;
+  /** "My punches": the signed-in user's punches made on this device. */
+  Punches: undefined;
 };
 
 /** URL paths of the pages on the web, and their names for deep links. */
@@ -22,6 +24,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Detail: 'detail/:id',
       Login: 'login',
       ResetPassword: 'reset-password',
+      Punches: 'punches',
     },
   },
 };

@@ -4,7 +4,8 @@ export type AppRoute =
   | { name: 'Home'; params: { text: string } }
   | { name: 'Detail'; params: { id: string } }
   | { name: 'Login' }
-  | { name: 'ResetPassword' };
+  | { name: 'ResetPassword' }
+  | { name: 'Punches' };
 
 /** Pushes full-screen pages; nothing beneath a pushed page is removed. */
 export interface AppNavigator {

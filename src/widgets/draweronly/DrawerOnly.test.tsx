@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -217,6 +217,7 @@ describe('the drawer on screen', () => {
 
   it.each([
     ['Home', { name: 'Home', params: { text: '' } }],
+    ['My punches', { name: 'Punches' }],
     ['Reset Password', { name: 'ResetPassword' }],
     ['Log out', { name: 'Instance' }],
   ])('"%s" closes the drawer and opens its page', async (entry, route) => {
@@ -227,6 +228,17 @@ describe('the drawer on screen', () => {
     await finishSlide();
     expect(services.navigator.stack).toEqual([route]);
     expect(screen.queryByLabelText('Navigation menu')).toBeNull();
+  });
+
+  it('lists its entries in order, "My punches" after "Home"', async () => {
+    await openDrawer(servicesWith(signedIn));
+    const entries = within(screen.getByTestId('drawer')).getAllByRole('button');
+    expect(entries.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Home',
+      'My punches',
+      'Reset Password',
+      'Log out',
+    ]);
   });
 
   it('a tap on the scrim closes it', async () => {

@@ -64,6 +64,7 @@ export function DrawerOnly({ onClose }: { onClose: () => void }) {
         </Text>
       </View>
       <Entry title="Home" onPress={() => state.goHome()} />
+      <Entry title="My punches" onPress={() => state.goPunches()} />
       <Entry title="Reset Password" onPress={() => state.goResetPassword()} />
       <Entry title="Log out" onPress={() => void state.getLoggedOut()} />
     </View>

@@ -51,6 +51,11 @@ export class DrawerOnlyState extends ScreenState {
     this.services.navigator.push({ name: 'Punches' });
   }
 
+  goPunches(): void {
+    this.onClose();
+    this.services.navigator.push({ name: 'Punches' });
+  }
+
   goResetPassword(): void {
     this.onClose();
     this.services.navigator.push({ name: 'ResetPassword' });
