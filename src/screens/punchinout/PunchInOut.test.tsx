@@ -97,6 +97,15 @@ describe('the punch screen', () => {
     expect(screen.queryByTestId('waiting-count')).toBeNull();
   });
 
+  it('the waiting count is a button that opens My punches', async () => {
+    const { platform, services } = await renderScreen();
+    platform.fake.setConnection('none');
+    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    await act(() => settle());
+    fireEvent.press(screen.getByRole('button', { name: '1 punch waiting to be sent' }));
+    expect(services.navigator.stack).toEqual([{ name: 'Punches' }]);
+  });
+
   it('the pin replaces "Get Current Address" by the address found', async () => {
     const { platform } = await renderScreen();
     platform.fake.addressLines = ['7 Park Avenue, Lakeside'];

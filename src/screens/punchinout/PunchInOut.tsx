@@ -55,6 +55,7 @@ export function PunchInOut(_props: { text: string }) {
   }, [drawerOpen, navigation, services, state]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const openPunches = useCallback(() => services.navigator.push({ name: 'Punches' }), [services]);
   // The parts are drawn again only when what they show changes: a punch redraws its card alone.
   const drawer = useMemo(() => <DrawerOnly onClose={() => setDrawerOpen(false)} />, []);
 
@@ -76,6 +77,7 @@ export function PunchInOut(_props: { text: string }) {
             locationStatus={state.locationStatus}
             punchedIn={state.punchinStatus}
             waiting={waitingText(state.waiting)}
+            onOpenPunches={openPunches}
           />
           <AddressCard state={state} addressText={state.addressText} />
         </ScrollView>
@@ -131,6 +133,7 @@ const PunchCard = memo(function PunchCard(props: {
   locationStatus: string;
   punchedIn: boolean;
   waiting: string;
+  onOpenPunches: () => void;
 }) {
   const { state, punchedIn, waiting } = props;
   return (
@@ -154,9 +157,17 @@ const PunchCard = memo(function PunchCard(props: {
         {punchedIn ? 'Click here to punch out' : 'Click here to punch in'}
       </Text>
       {waiting !== '' && (
-        <Text style={styles.waiting} testID="waiting-count" accessibilityLiveRegion="polite">
-          {waiting}
-        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={waiting}
+          accessibilityHint="Opens My punches"
+          accessibilityLiveRegion="polite"
+          testID="waiting-count"
+          onPress={props.onOpenPunches}
+          style={styles.waitingButton}
+        >
+          <Text style={styles.waiting}>{waiting}</Text>
+        </Pressable>
       )}
     </View>
   );
@@ -250,7 +261,13 @@ const styles = StyleSheet.create({
   punchedIn: { backgroundColor: colors.red },
   punchedOut: { backgroundColor: colors.green },
   caption: { marginTop: 14, fontSize: 16, color: colors.text },
-  waiting: { marginTop: 10, fontSize: 14, color: colors.primary, fontWeight: '600' },
+  waitingButton: { marginTop: 4, paddingVertical: 8, paddingHorizontal: 12 },
+  waiting: {
+    fontSize: 14,
+    color: colors.primary,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+  },
   addressCard: {
     flexDirection: 'row',
     alignItems: 'center',
