@@ -6,11 +6,11 @@ import { useServices } from '@/state/services';
 import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
+import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 import { AddInstanceDialog } from './AddInstanceDialog';
 import { _InstanceState } from './instanceState';
 import { InstanceSelector } from './InstanceSelector';
-import { useBackWhileFocused } from './useBackWhileFocused';
 
 const networkPicture = require('../../../assets/network.png');
 const logoPicture = require('../../../assets/quorvel.png');
@@ -21,7 +21,10 @@ export function Instance() {
   const state = useScreenState(() => new _InstanceState(services));
 
   useEffect(() => state.start(), [state]);
-  useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
+  useBackWhileFocused(
+    useCallback(() => state._onBackPressed(), [state]),
+    { holdPops: true },
+  );
 
   return (
     <ScrollView

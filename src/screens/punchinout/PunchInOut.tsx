@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
@@ -9,6 +8,7 @@ import { DrawerLayout } from '@/widgets/draweronly/DrawerLayout';
 import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
+import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 import { _PunchInOutState } from './punchState';
 import { waitingText } from './punchTexts';
@@ -34,25 +34,17 @@ export function PunchInOut(_props: { text: string }) {
   const services = useServices();
   const state = useScreenState(() => new _PunchInOutState(services));
   const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => state.start(), [state]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      // An open dialog, or another page on top, answers the back button itself.
-      if (navigation && !navigation.isFocused()) return false;
-      if (services.dialogs.top()) return false;
-      if (drawerOpen) {
-        setDrawerOpen(false);
-        return true;
-      }
+  // The drawer, drawn over the page, answers the back button first while it is open.
+  useBackWhileFocused(
+    useCallback(() => {
       void state._onBackPressed();
       return true;
-    });
-    return () => sub.remove();
-  }, [drawerOpen, navigation, services, state]);
+    }, [state]),
+  );
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const openPunches = useCallback(() => services.navigator.push({ name: 'Punches' }), [services]);

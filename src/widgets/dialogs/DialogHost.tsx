@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/widgets/theme';
 
+import { backDispatcherOf } from '@/state/back';
 import type { DialogController, DialogEntry } from '@/state/dialogs';
 
 function LoadingDialog() {
@@ -83,16 +84,8 @@ function Layer({ entry, controller }: { entry: DialogEntry; controller: DialogCo
 /** Draws the dialogs over the whole app and answers the back button while one is open. */
 export function DialogHost({ controller }: { controller: DialogController }) {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = controller.top();
-      if (!top) return false;
-      // The loading dialog cannot be left by back; other dialogs close without a choice.
-      if (top.spec.kind !== 'loading') controller.close(top.slot);
-      return true;
-    });
-    return () => sub.remove();
-  }, [controller]);
+  // The app's back dispatcher asks the open dialog first; it listens while the host is drawn.
+  useEffect(() => backDispatcherOf(controller).host(), [controller]);
   return (
     <>
       {entries.map((entry) => (

@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
-  BackHandler,
   PanResponder,
   Platform,
   Pressable,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors } from '@/widgets/theme';
+import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 /** How far from the left edge a swipe may start to pull the drawer out. */
 export const EDGE_WIDTH = 20;
@@ -136,14 +136,13 @@ export function DrawerLayout({
     motion.settle(open);
   }, [motion, open]);
 
-  useEffect(() => {
-    if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+  useBackWhileFocused(
+    useCallback(() => {
       motion.requestClose();
       return true;
-    });
-    return () => subscription.remove();
-  }, [motion, open]);
+    }, [motion]),
+    { overlay: true, enabled: open },
+  );
 
   const { progress } = motion;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
