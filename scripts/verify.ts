@@ -47,7 +47,7 @@ interface Step {
 const steps: Step[] = [
   jestStep('generated answers', 'answers', ['test/verify', '--selectProjects', 'app']),
   jestStep('crash points', 'crash', [
-    'src/screens/punchinout/outbox.crash',
+    'src/state/outbox/outbox.crash',
     '--selectProjects',
     'app',
   ]),

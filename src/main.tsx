@@ -14,7 +14,7 @@ import { lazyScreen } from '@/app/lazyScreen';
 import { _navigateToItemDetail } from '@/app/push';
 import { linking, type RootStackParamList } from '@/app/routes';
 import type { AppNavigator, AppRoute } from '@/state/navigation';
-import { ServicesContext, type AppServices } from '@/state/services';
+import { createServices, ServicesContext, type AppServices } from '@/state/services';
 import { main, type FirstScreen } from '@/app/startup';
 import '@/app/webPage';
 import { settings } from '@/config/settings';
@@ -66,7 +66,7 @@ function pushPending() {
 }
 
 export function createAppServices(platform: AppPlatform = createPlatform(settings)): AppServices {
-  return {
+  return createServices({
     platform,
     settings,
     session: createSessionOpener(platform.storage, platform.secure),
@@ -74,7 +74,7 @@ export function createAppServices(platform: AppPlatform = createPlatform(setting
     toast: showToast,
     navigator,
     dismissKeyboard: () => Keyboard.dismiss(),
-  };
+  });
 }
 
 // The Instance screen is a new user's first: the others load when first needed, or once the

@@ -3,7 +3,7 @@
  * and screen tests. Nothing here mocks a module: tests hand these to the code under test.
  */
 import type { AppNavigator, AppRoute } from '@/state/navigation';
-import type { AppServices } from '@/state/services';
+import { createServices, type AppServices } from '@/state/services';
 import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import { createFetchHttpClient } from '@/platform/http';
@@ -262,19 +262,23 @@ export function createTestServices(
   settings: Partial<Settings> = {},
 ): TestServices {
   const toasts: string[] = [];
-  const services: TestServices = {
+  const provided = {
     platform,
     settings: { ...defaultSettings, requestTimeoutMs: 2_000, ...settings },
     session: createSessionOpener(platform.storage, platform.secure),
     dialogs: new DialogController(),
-    toast: (text) => toasts.push(text),
+    toast: (text: string) => toasts.push(text),
     navigator: new FakeNavigator(),
     dismissKeyboard: () => {
       services.keyboardDismissals++;
     },
+  };
+  const services: TestServices = Object.assign(createServices(provided), {
+    platform,
+    navigator: provided.navigator,
     toasts,
     keyboardDismissals: 0,
-  };
+  });
   return services;
 }
 

@@ -6,14 +6,7 @@ import {
 } from '../../test/fakePlatform';
 import { DialogSlot, Dialogs } from '@/state/dialogs';
 
-import {
-  _items,
-  _itemForMessage,
-  _navigateToItemDetail,
-  checkNotification,
-  MessageBean,
-  pushState,
-} from './push';
+import { _itemForMessage, _navigateToItemDetail, checkNotification } from './push';
 
 function start(services: TestServices): void {
   checkNotification(services, (m) => _navigateToItemDetail(services, m));
@@ -21,19 +14,13 @@ function start(services: TestServices): void {
 
 const detail = (id: string) => ({ name: 'Detail', params: { id } });
 
-beforeEach(() => {
-  pushState._newNotification = false;
-  _items.clear();
-  MessageBean.routes.clear();
-});
-
 describe('push handlers', () => {
   it('a foreground message only raises the flag', async () => {
     const services = createTestServices();
     start(services);
     services.platform.fake.emitForeground({ data: { id: '42', status: 'new' } });
     await settle();
-    expect(pushState._newNotification).toBe(true);
+    expect(services.push.pushState._newNotification).toBe(true);
     expect(services.navigator.stack).toEqual([]);
   });
 
@@ -46,7 +33,7 @@ describe('push handlers', () => {
     await settle();
     expect(services.dialogs.getSnapshot()).toEqual([]);
     expect(services.navigator.stack).toEqual([detail('42')]);
-    expect(pushState._newNotification).toBe(false);
+    expect(services.push.pushState._newNotification).toBe(false);
   });
 
   it('a resume tap opens the page; the same id again while on top pushes nothing', async () => {
@@ -55,8 +42,8 @@ describe('push handlers', () => {
     services.platform.fake.emitOpened({ data: { id: '42', status: 'first' } });
     services.platform.fake.emitOpened({ data: { id: '42', status: 'second' } });
     expect(services.navigator.stack).toEqual([detail('42')]);
-    expect(_items.size).toBe(1);
-    expect(_items.get('42')?.status).toBe('second');
+    expect(services.push._items.size).toBe(1);
+    expect(services.push._items.get('42')?.status).toBe('second');
   });
 
   it('opens the same page again once another page lies over it', () => {
@@ -90,7 +77,7 @@ describe('push handlers', () => {
     _navigateToItemDetail(services, message);
     expect(services.navigator.stack).toEqual([]);
     expect(services.dialogs.isOpen(slot)).toBe(true);
-    expect(_items.size).toBe(0);
+    expect(services.push._items.size).toBe(0);
   });
 
   it('failures of the token and launch requests are not observed', async () => {
@@ -109,17 +96,19 @@ describe('push handlers', () => {
 
 describe('MessageBean', () => {
   it('publishes the item on its change stream at each status change', () => {
-    const item = _itemForMessage({ data: { id: '1', status: 'a' } })!;
+    const { push } = createTestServices();
+    const item = _itemForMessage(push, { data: { id: '1', status: 'a' } })!;
     const seen: (string | undefined)[] = [];
     const unsubscribe = item.subscribe((i) => seen.push(i.status));
-    expect(_itemForMessage({ data: { id: '1', status: 'b' } })).toBe(item);
-    _itemForMessage({ data: { id: '1' } });
+    expect(_itemForMessage(push, { data: { id: '1', status: 'b' } })).toBe(item);
+    _itemForMessage(push, { data: { id: '1' } });
     unsubscribe();
-    _itemForMessage({ data: { id: '1', status: 'c' } });
+    _itemForMessage(push, { data: { id: '1', status: 'c' } });
     expect(seen).toEqual(['b', undefined]);
   });
 
   it('keeps one route per name, shared by all items', () => {
+    const { MessageBean } = createTestServices().push;
     const a = new MessageBean('9');
     const b = new MessageBean('9');
     expect(a.route).toBe(b.route);

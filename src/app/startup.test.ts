@@ -6,12 +6,7 @@ import {
   type FakePlatform,
 } from '../../test/fakePlatform';
 
-import { pushState } from './push';
 import { main } from './startup';
-
-beforeEach(() => {
-  pushState._newNotification = false;
-});
 
 function servicesWith(stored: Record<string, unknown>, tweak?: (p: FakePlatform) => void) {
   const platform = createFakePlatform({ storage: new MemoryStorage(stored) });

@@ -1,4 +1,4 @@
-import { checkNotification, pushState } from './push';
+import { checkNotification } from './push';
 import type { AppServices } from '@/state/services';
 import { createWarmup } from './warmup';
 
@@ -25,6 +25,6 @@ export async function main(
   } catch {
     return first;
   }
-  if (!pushState._newNotification) first = keepMeLoggedIn ? 'PunchInOut' : 'Instance';
+  if (!services.push.pushState._newNotification) first = keepMeLoggedIn ? 'PunchInOut' : 'Instance';
   return first;
 }

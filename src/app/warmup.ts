@@ -1,13 +1,12 @@
-import { coordinateText } from '@/util/format';
 import { DialogSlot } from '@/state/dialogs';
 import { showGpsPrompt } from '@/state/gpsPrompt';
+import { locateAddress } from '@/state/location';
 
 import type { AppServices } from '@/state/services';
 
 /**
  * Start-up location warm-up: finds the position, stores it, then looks up and stores its address.
- * The position is stored as soon as it is known, even when the address lookup then fails, so a
- * punch never carries a position older than the last one the app had.
+ * The position is stored as soon as it is known, even when the address lookup then fails.
  */
 export function createWarmup(services: AppServices) {
   const { platform } = services;
@@ -16,21 +15,13 @@ export function createWarmup(services: AppServices) {
   const locateUser = () => platform.geolocation.currentPosition();
 
   async function getLocation(): Promise<void> {
+    const lines = await locateAddress(services);
+    // A failed run ends quietly; the values of an earlier start stay.
+    if (lines === undefined || lines.length === 0) return;
     try {
-      const position = await locateUser();
-      const lat = coordinateText(position.latitude);
-      const long = coordinateText(position.longitude);
-      const store = await services.session();
-      store.setText('lat', lat);
-      store.setText('long', long);
-      const lines = await platform.geocoder.addressLines({
-        latitude: Number(lat),
-        longitude: Number(long),
-      });
-      if (lines.length === 0) return;
-      store.setText('addressfromlocation', lines[0]);
+      (await services.session()).setText('addressfromlocation', lines[0]);
     } catch {
-      // A failed run ends quietly; the values of an earlier start stay.
+      // The store could not be opened: nothing to keep.
     }
   }
 

@@ -138,3 +138,25 @@ export async function confirmExit(
   const choice = await Dialogs.choose(dialogs, slot, exitDialog);
   if (choice === 'YES') appExit.exit();
 }
+
+/**
+ * A loading dialog that overlapping operations share (a drain and an address lookup, say): the
+ * first to open it shows it, the last one to end closes it.
+ */
+export class SharedLoading {
+  private loads = 0;
+
+  constructor(
+    private readonly dialogs: DialogController,
+    readonly slot: DialogSlot,
+  ) {}
+
+  open(): void {
+    if (this.loads++ === 0) void Dialogs.showLoadingDialog(this.dialogs, this.slot);
+  }
+
+  close(): void {
+    if (this.loads === 0) return;
+    if (--this.loads === 0) Dialogs.closeLoadingDialog(this.dialogs, this.slot);
+  }
+}

@@ -1,17 +1,29 @@
 /**
- * Values of the punch screen that outlive one screen and last as long as the process: the
- * punched-in state and what a punch and the header carry. A new punch screen (from the drawer,
- * from a notification) starts from them.
+ * Values that outlive one screen and last as long as the process. The app builds each once, on
+ * its services object: a new punch screen or drawer (from the drawer, from a notification) starts
+ * from the last values, and each test's services start from fresh ones.
  */
-export const processValues = {
+export interface ProcessValues {
   /** True while the user is punched in, as of the last accepted punch. */
-  punchinStatus: false,
+  punchinStatus: boolean;
   /** The device identifier sent as the "id:" item; "" until it has been read. */
-  uuid: '',
+  uuid: string;
   /** The signed-in user's display name. */
-  userName: '',
+  userName: string;
   /** The address of the user's picture. */
-  imgUrl: '',
-};
+  imgUrl: string;
+}
 
-export type ProcessValues = typeof processValues;
+export function createProcessValues(): ProcessValues {
+  return { punchinStatus: false, uuid: '', userName: '', imgUrl: '' };
+}
+
+/** What the drawer header shows, shared by every drawer of the process. */
+export interface DrawerProfile {
+  userEmail: string;
+  imageUrl: string;
+}
+
+export function createDrawerProfile(): DrawerProfile {
+  return { userEmail: '', imageUrl: '' };
+}

@@ -6,6 +6,14 @@ import type { SessionStore } from '@/session/store';
 import type { DialogController } from '@/state/dialogs';
 
 import type { AppNavigator } from './navigation';
+import { PunchOutbox } from './outbox/outbox';
+import {
+  createDrawerProfile,
+  createProcessValues,
+  type DrawerProfile,
+  type ProcessValues,
+} from './processValues';
+import { createPushRegistry, type PushRegistry } from './pushRegistry';
 
 /** What every screen's state is given: the platform, the settings and the app's UI services. */
 export interface AppServices {
@@ -17,6 +25,39 @@ export interface AppServices {
   toast: (text: string) => void;
   navigator: AppNavigator;
   dismissKeyboard: () => void;
+  /** The punch screen's values that outlive one screen. */
+  processValues: ProcessValues;
+  /** What the drawer header shows, shared by every drawer. */
+  drawerProfile: DrawerProfile;
+  /** The foreground flag and the items of push messages. */
+  push: PushRegistry;
+  /** The one outbox of the app: every punch screen and the app's own drains share it. */
+  outbox: PunchOutbox;
+}
+
+/** The services a caller provides; the process-lifetime values are built here, once per call. */
+export type ProvidedServices = Omit<
+  AppServices,
+  'processValues' | 'drawerProfile' | 'push' | 'outbox'
+>;
+
+/** Builds the services object once (in `main`, or per test) with fresh process-lifetime values. */
+export function createServices(provided: ProvidedServices): AppServices {
+  const processValues = createProcessValues();
+  const outbox = new PunchOutbox({
+    session: provided.session,
+    http: provided.platform.http,
+    connectivity: provided.platform.connectivity,
+    timeoutMs: provided.settings.requestTimeoutMs,
+    state: processValues,
+  });
+  return {
+    ...provided,
+    processValues,
+    drawerProfile: createDrawerProfile(),
+    push: createPushRegistry(),
+    outbox,
+  };
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

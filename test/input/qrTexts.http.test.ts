@@ -2,7 +2,6 @@
  * Scanned texts of every awkward kind go through the punch logic to the stand-in portal over real
  * HTTP and arrive as scanned, as the "qrstring:" item of the device log.
  */
-import { processValues } from '@/screens/punchinout/processValues';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 
 import { writeFigures } from '../verify/figures';
@@ -48,7 +47,6 @@ beforeEach(() => standin.reset());
 describe.each(['wifi', 'mobile'] as const)('on %s', (kind) => {
   it.each(texts)('a QR text with %s arrives as scanned', async (_, qr) => {
     outcome.tried++;
-    Object.assign(processValues, { punchinStatus: false, uuid: 'device-1' });
     const platform = createFakePlatform({
       realHttp: true,
       storage: new MemoryStorage({
@@ -60,6 +58,7 @@ describe.each(['wifi', 'mobile'] as const)('on %s', (kind) => {
     });
     platform.fake.connection = kind;
     const services = createTestServices(platform, { requestTimeoutMs: 5_000 });
+    services.processValues.uuid = 'device-1';
 
     await new _PunchInOutState(services).checkConnectivity(qr);
 

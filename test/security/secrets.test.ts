@@ -5,7 +5,6 @@
  */
 import type { HttpRequest } from '@/platform/types';
 import { _InstanceState } from '@/screens/instance/instanceState';
-import { processValues } from '@/screens/punchinout/processValues';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
 import { DrawerOnlyState } from '@/widgets/draweronly/drawerOnlyState';
@@ -112,8 +111,8 @@ function places(services: TestServices, fake: FakeControls, spies: jest.SpyInsta
 afterEach(() => jest.restoreAllMocks());
 
 it('with Remember Me the password is only in the protected storage, through punches, a password change and logout', async () => {
-  Object.assign(processValues, { punchinStatus: false, uuid: 'device-1' });
   const { services, fake, consoleSpies } = setup();
+  services.processValues.uuid = 'device-1';
   await signIn(services, true);
 
   const punch = new _PunchInOutState(services);

@@ -6,7 +6,6 @@
 import * as fc from 'fast-check';
 
 import type { OutboxPunch } from '@/session/keys';
-import { processValues } from '@/screens/punchinout/processValues';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
 
@@ -28,12 +27,7 @@ import { INSTANCE, previousSession, verifyExchange, type Rig } from './harness';
 const PUBLIC_IP = '203.0.113.7';
 
 function punchScreen(rig: Rig, punchedIn = false): _PunchInOutState {
-  Object.assign(processValues, {
-    punchinStatus: punchedIn,
-    uuid: 'device-1',
-    userName: '',
-    imgUrl: '',
-  });
+  Object.assign(rig.services.processValues, { punchinStatus: punchedIn, uuid: 'device-1' });
   return new _PunchInOutState(rig.services);
 }
 
@@ -125,8 +119,8 @@ describe('punch screen', () => {
       let flips = 0;
       for (let i = 0; i < gone; i++) if (accepts(answerOf(i))) flips++;
       const expected = flips % 2 === 1 ? !punchedIn : punchedIn;
-      if (processValues.punchinStatus !== expected)
-        fail(`${flips} acceptances, state ${processValues.punchinStatus}`);
+      const { punchinStatus } = rig.services.processValues;
+      if (punchinStatus !== expected) fail(`${flips} acceptances, state ${punchinStatus}`);
       const storedState = after.session.punchinState;
       if (flips > 0 && storedState !== expected) fail(`"punchinState" is ${String(storedState)}`);
     },

@@ -5,7 +5,6 @@ import {
   MemoryStorage,
   settle,
 } from '../../../test/fakePlatform';
-import { processValues } from './processValues';
 import { _PunchInOutState } from './punchState';
 
 const base = process.env.STANDIN_URL!;
@@ -30,7 +29,6 @@ async function control<T>(method: 'GET' | 'POST', path: string): Promise<T> {
 }
 
 async function openScreen(stored: Record<string, unknown>) {
-  Object.assign(processValues, { punchinStatus: false, uuid: '', userName: '', imgUrl: '' });
   const platform = createFakePlatform({ storage: new MemoryStorage(stored), realHttp: true });
   platform.fake.microsecond = 456;
   // The screen's own position fix is what the punch then carries.

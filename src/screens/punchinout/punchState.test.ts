@@ -1,7 +1,6 @@
 import type { ScanOutcome } from '@/platform/types';
 
 import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
-import { processValues } from './processValues';
 import {
   accepted,
   ACME,
@@ -32,7 +31,7 @@ describe('screen start', () => {
     expect(state.punchinStatus).toBe(true);
     expect(state.locationStatus).toBe('Head Office');
     expect(state.addressText).toBe('12 Station Road, Springfield');
-    expect(processValues.uuid).toBe('android-id-1');
+    expect(services.processValues.uuid).toBe('android-id-1');
     expect(services.toasts).toEqual([]);
     expect(services.dialogs.getSnapshot()).toEqual([]);
     const location = platform.fake.http.requests.find((r) => r.url.includes('getLocationDetails'));
@@ -77,7 +76,7 @@ describe('screen start', () => {
     const setup = setupPunchScreen();
     setup.platform.fake.os = os;
     await expect(setup.state.getImei()).resolves.toBe(id);
-    expect(processValues.uuid).toBe(id);
+    expect(setup.services.processValues.uuid).toBe(id);
   });
 
   it('stores every position fix, even when no address is found for it', async () => {

@@ -1,66 +1,23 @@
+import type { ConnectionKind } from '@/platform/types';
+import { messageAt } from '@/portal/answer';
+import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
+import { postForm } from '@/portal/request';
+import type { SessionStore } from '@/session/store';
+import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
+import { showGpsPrompt } from '@/state/gpsPrompt';
+import { locateAddress } from '@/state/location';
+import type { PunchOutbox, SendContext } from '@/state/outbox/outbox';
+import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import type { ConnectionKind } from '@/platform/types';
-import { isTrue, member, messageAt } from '@/portal/answer';
-import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
-import { postForm, type RequestResult } from '@/portal/request';
-import type { SessionStore } from '@/session/store';
-import { coordinateText, headerTimeAndDate, punchDateText } from '@/util/format';
-import { DialogSlot, Dialogs, confirmExit } from '@/state/dialogs';
-import { showGpsPrompt } from '@/state/gpsPrompt';
+import { headerTimeAndDate, punchDateText } from '@/util/format';
 
-import { PunchOutbox, type SendContext } from './outbox';
-import { processValues } from './processValues';
+import { locationLabel } from './answers';
 import { drainToastText, punchTexts } from './punchTexts';
-
-// One outbox per app: punch screens stacked by the drawer share it, so only one drain runs.
-const outboxes = new WeakMap<AppServices, PunchOutbox>();
-
-export function sharedOutbox(services: AppServices): PunchOutbox {
-  let outbox = outboxes.get(services);
-  if (!outbox) {
-    outbox = new PunchOutbox({
-      session: services.session,
-      http: services.platform.http,
-      connectivity: services.platform.connectivity,
-      timeoutMs: services.settings.requestTimeoutMs,
-      state: processValues,
-    });
-    outboxes.set(services, outbox);
-  }
-  return outbox;
-}
-
-/** The label for the location check's answer: the location's name, or the portal's explanation. */
-export function locationLabel(result: RequestResult): string {
-  if (result.kind !== 'answer') return punchTexts.locationUnknown;
-  const found = isTrue(member(result.json, 'payload', 'status'));
-  const text = found
-    ? messageAt(result.json, 'payload', 'message', 'title')
-    : messageAt(result.json, 'payload', 'message');
-  return text ?? punchTexts.locationUnknown;
-}
 
 /** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
 function started(work: Promise<unknown>): void {
   work.catch(() => undefined);
-}
-
-/** The work's result, or undefined when it fails or runs past the limit. */
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(undefined);
-      },
-    );
-  });
 }
 
 /** The punch screen's data and operations; the component only draws them. */
@@ -73,7 +30,7 @@ export class _PunchInOutState extends ScreenState {
   private readonly exitSlot = new DialogSlot('punch-exit');
   private readonly outbox: PunchOutbox;
   // A drain and the address lookup may overlap in the punch slot: the last one to end closes it.
-  private punchLoads = 0;
+  private readonly punchLoading: SharedLoading;
 
   publicIp: string | undefined = undefined;
   timeText = '';
@@ -86,19 +43,20 @@ export class _PunchInOutState extends ScreenState {
 
   constructor(private readonly services: AppServices) {
     super();
-    this.outbox = sharedOutbox(services);
+    this.outbox = services.outbox;
+    this.punchLoading = new SharedLoading(services.dialogs, this.punchSlot);
   }
 
   get punchinStatus(): boolean {
-    return processValues.punchinStatus;
+    return this.services.processValues.punchinStatus;
   }
 
   get userName(): string {
-    return processValues.userName;
+    return this.services.processValues.userName;
   }
 
   get imgUrl(): string {
-    return processValues.imgUrl;
+    return this.services.processValues.imgUrl;
   }
 
   /** Runs the screen start; gives back what ends the screen's subscriptions. */
@@ -134,6 +92,7 @@ export class _PunchInOutState extends ScreenState {
   }
 
   async getUserData(): Promise<void> {
+    const { processValues } = this.services;
     const store = await this.services.session();
     this.publicIp = await this.lookupPublicAddress();
     processValues.imgUrl =
@@ -155,6 +114,7 @@ export class _PunchInOutState extends ScreenState {
 
   async getImei(): Promise<string> {
     const { device } = this.services.platform;
+    const { processValues } = this.services;
     try {
       processValues.uuid =
         device.os === 'ios' ? ((await device.iosIdForVendor()) ?? '') : await device.androidId();
@@ -170,10 +130,11 @@ export class _PunchInOutState extends ScreenState {
    * phone's geolocation can hang) and always closes its dialog.
    */
   async getAddressFromLatlong(fromPin = false): Promise<void> {
-    const lookup = this.locateAddress();
-    const line = fromPin
-      ? await withTimeLimit(lookup, this.services.settings.requestTimeoutMs)
-      : await lookup;
+    const lines = await locateAddress(
+      this.services,
+      fromPin ? { timeLimitMs: this.services.settings.requestTimeoutMs } : {},
+    );
+    const line = lines?.[0] || undefined;
     if (fromPin) this.closePunchLoading();
     if (line !== undefined) {
       this.addressText = line;
@@ -247,7 +208,10 @@ export class _PunchInOutState extends ScreenState {
    * `connection` is the kind just read for a punch, which the first request then goes with.
    */
   async _drainOutbox(connection?: Exclude<ConnectionKind, 'none'>): Promise<void> {
-    const context = (): SendContext => ({ deviceId: processValues.uuid, publicIp: this.publicIp });
+    const context = (): SendContext => ({
+      deviceId: this.services.processValues.uuid,
+      publicIp: this.publicIp,
+    });
     let open = false;
     const close = () => {
       if (open) this.closePunchLoading();
@@ -273,7 +237,7 @@ export class _PunchInOutState extends ScreenState {
   }
 
   async getLocationStatus(): Promise<void> {
-    const { platform, dialogs, settings } = this.services;
+    const { platform } = this.services;
     const kind = await platform.connectivity.currentKind();
     const store = await this.services.session();
     const instance = store.getText('seletedInstance');
@@ -286,12 +250,11 @@ export class _PunchInOutState extends ScreenState {
       this.redraw();
       return;
     }
-    void Dialogs.showLoadingDialog(dialogs, this.locationSlot);
     const url = instance + portalPaths.locationDetails + queryValue(this.publicIp);
-    const result = await postForm(platform.http, url, undefined, {
-      timeoutMs: settings.requestTimeoutMs,
+    // The punch screen has no text field: the keyboard is left as it is.
+    const result = await requestUnderDialog(this.services, this.locationSlot, url, [], {
+      keepKeyboard: true,
     });
-    Dialogs.closeLoadingDialog(dialogs, this.locationSlot);
     this.locationStatus = locationLabel(result);
     this.redraw();
   }
@@ -335,26 +298,6 @@ export class _PunchInOutState extends ScreenState {
 
   private async promptForGps(): Promise<void> {
     await showGpsPrompt(this.services.dialogs, this.gpsSlot, this.services.platform);
-  }
-
-  /** The first address line at the current position, or undefined when none is found. */
-  private async locateAddress(): Promise<string | undefined> {
-    const { platform } = this.services;
-    try {
-      const position = await platform.geolocation.currentPosition();
-      const lat = coordinateText(position.latitude);
-      const long = coordinateText(position.longitude);
-      const store = await this.services.session();
-      store.setText('lat', lat);
-      store.setText('long', long);
-      const lines = await platform.geocoder.addressLines({
-        latitude: Number(lat),
-        longitude: Number(long),
-      });
-      return lines[0] || undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   /** The public address, or undefined when the lookup fails or names none. */
@@ -401,12 +344,10 @@ export class _PunchInOutState extends ScreenState {
   }
 
   private openPunchLoading(): void {
-    if (this.punchLoads++ === 0)
-      void Dialogs.showLoadingDialog(this.services.dialogs, this.punchSlot);
+    this.punchLoading.open();
   }
 
   private closePunchLoading(): void {
-    if (this.punchLoads === 0) return;
-    if (--this.punchLoads === 0) Dialogs.closeLoadingDialog(this.services.dialogs, this.punchSlot);
+    this.punchLoading.close();
   }
 }

@@ -1,6 +1,6 @@
 import type { OutboxPunch } from '@/session/keys';
 
-import type { DrainReport, PunchOutcome } from './outbox';
+import type { DrainReport, PunchOutcome } from '@/state/outbox/outbox';
 import { drainToastText, waitingText } from './punchTexts';
 
 const punch: OutboxPunch = {

@@ -1,4 +1,4 @@
-import type { DrainReport, KeptReason } from './outbox';
+import type { DrainReport, KeptReason } from '@/state/outbox/outbox';
 
 /** The texts of the punch screen and of the outcomes of its punches. */
 export const punchTexts = {

@@ -1,44 +1,12 @@
 import type { ConnectionKind, Connectivity, HttpClient } from '@/platform/types';
-import { member, messageAt } from '@/portal/answer';
-import { messages } from '@/portal/messages';
-import { postForm, type RequestResult } from '@/portal/request';
+import { postForm } from '@/portal/request';
 import type { OutboxPunch } from '@/session/keys';
 import type { SessionStore } from '@/session/store';
 
 import { deviceLogText, punchUrl } from './deviceLog';
+import { punchVerdict, type KeptReason } from './verdict';
 
-/** What the portal's answer means for a punch that waits in the outbox. */
-export type PunchVerdict =
-  | { kind: 'accepted' }
-  | { kind: 'refused'; message: string }
-  /** No definite answer: the punch stays, and so does everything behind it. */
-  | { kind: 'kept'; reason: KeptReason };
-
-export type KeptReason = 'unreachable' | 'timedOut' | 'unexpected' | 'offline';
-
-/**
- * Only an answer in the portal's own shape (an object with a "payload" object) decides a punch's
- * fate. Anything else (a proxy's error page, a bare value, no answer at all) may not have come
- * from the portal, so the punch waits for a later try rather than being dropped.
- */
-export function punchVerdict(result: RequestResult): PunchVerdict {
-  switch (result.kind) {
-    case 'transportFailure':
-      return { kind: 'kept', reason: 'unreachable' };
-    case 'timedOut':
-      return { kind: 'kept', reason: 'timedOut' };
-    case 'notJson':
-      return { kind: 'kept', reason: 'unexpected' };
-    case 'answer': {
-      const payload = member(result.json, 'payload');
-      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-        return { kind: 'kept', reason: 'unexpected' };
-      }
-      if (member(payload, 'status') === true) return { kind: 'accepted' };
-      return { kind: 'refused', message: messageAt(result.json, 'message') ?? messages.failed };
-    }
-  }
-}
+export type { KeptReason } from './verdict';
 
 export type PunchOutcome =
   | { kind: 'accepted'; punch: OutboxPunch; punchedIn: boolean }

@@ -62,4 +62,3 @@ describe('punchVerdict', () => {
     expect(punchVerdict(result)).toEqual(expected);
   });
 });
-

@@ -15,7 +15,7 @@ import {
 
 import { claimsSwipe, DrawerLayout, drawerWidth, EDGE_WIDTH, settlesOpen } from './DrawerLayout';
 import { DrawerOnly } from './DrawerOnly';
-import { drawerProfile, DrawerOnlyState } from './drawerOnlyState';
+import { DrawerOnlyState } from './drawerOnlyState';
 
 const signedIn = {
   KeepMeLoggedIn: true,
@@ -53,18 +53,19 @@ function servicesWith(values: Record<string, unknown>): TestServices {
   return services;
 }
 
-beforeEach(() => {
-  drawerProfile.userEmail = '';
-  drawerProfile.imageUrl = '';
-});
-
 describe('DrawerOnlyState', () => {
   it('loads e-mail and picture, "" when absent, and keeps them for the next drawer', async () => {
     const services = servicesWith(signedIn);
     await new DrawerOnlyState(services, jest.fn()).getLoginData();
-    expect(drawerProfile).toEqual({ userEmail: signedIn.usereMail, imageUrl: signedIn.userImage });
-    const next = new DrawerOnlyState(servicesWith({}), jest.fn());
+    expect(services.drawerProfile).toEqual({
+      userEmail: signedIn.usereMail,
+      imageUrl: signedIn.userImage,
+    });
+    const next = new DrawerOnlyState(services, jest.fn());
     expect(next.userEmail).toBe(signedIn.usereMail);
+    const store = await services.session();
+    store.remove('usereMail');
+    store.remove('userImage');
     await next.getLoginData();
     expect(next.userEmail).toBe('');
     expect(next.imageUrl).toBe('');
@@ -112,8 +113,8 @@ describe('DrawerOnlyState', () => {
   });
 
   it('without a store: the header keeps its values and logout changes nothing', async () => {
-    drawerProfile.userEmail = 'earlier@example.com';
     const services = servicesWith(signedIn);
+    services.drawerProfile.userEmail = 'earlier@example.com';
     services.platform.fake.storage.failReads = true;
     const onClose = jest.fn();
     const state = new DrawerOnlyState(services, onClose);

@@ -51,11 +51,6 @@ export class DrawerOnlyState extends ScreenState {
     this.services.navigator.push({ name: 'Punches' });
   }
 
-  goPunches(): void {
-    this.onClose();
-    this.services.navigator.push({ name: 'Punches' });
-  }
-
   goResetPassword(): void {
     this.onClose();
     this.services.navigator.push({ name: 'ResetPassword' });
