@@ -10,6 +10,7 @@ import {
   createFakePlatform,
   createTestServices,
   MemoryStorage,
+  pressHardwareBack,
   settle,
 } from '../../../test/fakePlatform';
 import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
@@ -119,7 +120,7 @@ describe('the My punches screen', () => {
   it('"Discard" asks "Are you sure?"; "YES" shows the punch as discarded', async () => {
     const list = new FakePunchList([punchAt(local(7, 9), offline)]);
     const { services } = await renderScreen(list);
-    const row = screen.getByTestId(`punch-${list.records_[0].id}`);
+    const row = screen.getByTestId(`punch-row-${list.records_[0].id}`);
     fireEvent.press(within(row).getByRole('button', { name: 'Discard' }));
     await act(() => settle());
     expect(screen.getByText('Are you sure?')).toBeTruthy();
@@ -142,6 +143,11 @@ describe('the My punches screen', () => {
     const drawn = screen.getAllByText('Sent').length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(100);
+  });
+
+  it('leaves Android back to the navigator, which returns to the page before', async () => {
+    await renderScreen(new FakePunchList([punchAt(local(7, 9), offline)]));
+    expect(pressHardwareBack()).toBe(false);
   });
 
   it.each([

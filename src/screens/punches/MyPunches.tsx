@@ -61,7 +61,7 @@ const Row = memo(function Row({
 }) {
   const colour = statusColours[row.kind];
   return (
-    <View style={styles.row} testID={`punch-${row.id}`}>
+    <View style={styles.row} testID={`punch-row-${row.id}`}>
       <View style={styles.rowTop}>
         <Text style={styles.time}>{row.time}</Text>
         <Text style={styles.meant}>{row.meant}</Text>

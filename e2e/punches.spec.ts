@@ -1,0 +1,236 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, seedSession, test, toast } from './fixtures';
+import type { Standin } from './standin';
+
+const PASSWORD = 'punchclock-2026';
+const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
+const ANSWERED = /^Answered at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
+
+/** Alex, signed in on acme by the stored session. */
+async function openSignedIn(page: Page, standin: Standin, more: Record<string, unknown> = {}) {
+  await seedSession(page, {
+    KeepMeLoggedIn: true,
+    seletedInstance: `${standin.url}/acme`,
+    username: 'alex',
+    userId: '101',
+    usereMail: 'alex@acme.example',
+    name: 'Alex Morgan',
+    ...more,
+  });
+  await page.goto('/');
+  await expect(page.getByText('Head Office')).toBeVisible();
+}
+
+const button = (page: Page | Locator, name: string) =>
+  page.getByRole('button', { name, exact: true });
+
+async function openMyPunches(page: Page) {
+  await button(page, 'Open navigation menu').click();
+  await button(page.getByTestId('drawer'), 'My punches').click();
+  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
+  await expect(page).toHaveURL(/\/punches$/);
+}
+
+const rows = (page: Page) => page.locator('[data-testid^="punch-row-"]');
+
+/** "2026-05-07 14:07:03.123" as the list shows it: "2:07:03 PM". */
+function pressTime(logDate: string): string {
+  const [h, m, s] = logDate.slice(11, 19).split(':').map(Number);
+  return `${h % 12 || 12}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+async function punchRequests(standin: Standin) {
+  return (await standin.requests()).filter((r) => r.path === PUNCH_PATH);
+}
+
+test('punches in and out: each listed as sent, newest first, with its times and the answer', async ({
+  page,
+  standin,
+}) => {
+  await openSignedIn(page, standin);
+  await button(page, 'Punch in').click();
+  await expect(toast(page)).toHaveText('Punch in successfully recorded');
+  await button(page, 'Punch out').click();
+  await expect(toast(page)).toHaveText('Punch out successfully recorded');
+  const [first, second] = await standin
+    .punches()
+    .then((p) => [...p].sort((a, b) => (a.logDate < b.logDate ? -1 : 1)));
+
+  await openMyPunches(page);
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
+  const [out, inn] = [rows(page).nth(0), rows(page).nth(1)];
+  await expect(out).toContainText('Punch out');
+  await expect(out).toContainText(pressTime(second.logDate));
+  await expect(inn).toContainText('Punch in');
+  await expect(inn).toContainText(pressTime(first.logDate));
+  for (const row of [out, inn]) {
+    await expect(row.getByText('Sent', { exact: true })).toBeVisible();
+    await expect(row.getByText(ANSWERED)).toBeVisible();
+    await expect(row.getByText('Attendance recorded.')).toBeVisible();
+    await expect(button(row, 'Discard')).toHaveCount(0);
+  }
+  await expect(button(page, 'Send now')).toHaveCount(0);
+
+  // Back returns to the page before.
+  await page.goBack();
+  await expect(page.getByTestId('punch-screen').last()).toBeVisible();
+  await expect(button(page, 'Punch in')).toBeVisible();
+});
+
+test('an offline punch waits for the network, and is shown as sent once it is back', async ({
+  page,
+  standin,
+  context,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  await openSignedIn(page, standin);
+  await context.setOffline(true);
+  await page.waitForFunction(() => !navigator.onLine);
+  await button(page, 'Punch in').click();
+  await expect(toast(page)).toHaveText(
+    'No internet connection. But your attendance has been recorded successfully',
+  );
+  // The waiting count opens the list.
+  await button(page, '1 punch waiting to be sent').click();
+  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
+  const row = rows(page).first();
+  await expect(row).toContainText('Punch in');
+  await expect(row.getByText('Waiting', { exact: true })).toBeVisible();
+  await expect(row.getByText(/^Waiting: no network\./)).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(row.getByText('Sent', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const [recorded] = await standin.punches();
+  await expect(row).toContainText(pressTime(recorded.logDate));
+  await expect(row.getByText(ANSWERED)).toBeVisible();
+});
+
+test("a refused punch is listed as refused, with the portal's message", async ({
+  page,
+  standin,
+}) => {
+  await openSignedIn(page, standin);
+  await standin.fault({
+    path: PUNCH_PATH,
+    body: JSON.stringify({
+      status: false,
+      message: 'Your shift has not started yet.',
+      payload: { status: false },
+    }),
+    times: 1,
+  });
+  await button(page, 'Punch in').click();
+  await expect(toast(page)).toHaveText('Your shift has not started yet.');
+  await openMyPunches(page);
+  const row = rows(page).first();
+  await expect(row.getByText('Refused', { exact: true })).toBeVisible();
+  await expect(row.getByText(/^Refused at \d{1,2}:\d{2}:\d{2} (AM|PM)$/)).toBeVisible();
+  await expect(row.getByText('Your shift has not started yet.')).toBeVisible();
+  await expect(button(row, 'Discard')).toHaveCount(0);
+});
+
+test("a dead portal's punch waits, and is discarded only after YES", async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  await openSignedIn(page, standin);
+  await standin.fault({ path: PUNCH_PATH, drop: true });
+  await button(page, 'Punch in').click();
+  await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
+  await openMyPunches(page);
+  const row = rows(page).first();
+  await expect(
+    row.getByText(/^Waiting: portal not reachable\. Tried once, last at /),
+  ).toBeVisible();
+
+  await button(row, 'Discard').click();
+  await expect(page.getByText('Are you sure?')).toBeVisible();
+  await button(page, 'NO').click();
+  await expect(row.getByText('Waiting', { exact: true })).toBeVisible();
+
+  await button(row, 'Discard').click();
+  await button(page, 'YES').click();
+  await expect(toast(page)).toHaveText('The punch was discarded. It will not be sent.');
+  await expect(row.getByText('Discarded', { exact: true })).toBeVisible();
+  await expect(row.getByText(/^Discarded by you at /)).toBeVisible();
+  await expect(button(row, 'Discard')).toHaveCount(0);
+
+  // Gone from the outbox for good: not sent once the portal is back, and still listed after a reload.
+  await standin.clearFaults();
+  await page.reload();
+  await expect(rows(page).first().getByText('Discarded', { exact: true })).toBeVisible();
+  await expect(button(page, 'Send now')).toHaveCount(0);
+  expect(await standin.punches()).toEqual([]);
+  const sent = (await punchRequests(standin)).length;
+  await page.goBack();
+  await expect(page.getByTestId('waiting-count')).toHaveCount(0);
+  expect((await punchRequests(standin)).length).toBe(sent);
+});
+
+test('"Send now" sends a waiting punch at once and says so', async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  await openSignedIn(page, standin);
+  await standin.fault({ path: PUNCH_PATH, drop: true });
+  await button(page, 'Punch in').click();
+  await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
+  await openMyPunches(page);
+  const row = rows(page).first();
+  await expect(row.getByText(/^Waiting: portal not reachable/)).toBeVisible();
+
+  await standin.clearFaults();
+  await button(page, 'Send now').click();
+  await expect(toast(page)).toHaveText('1 punch sent.');
+  await expect(row.getByText('Sent', { exact: true })).toBeVisible();
+  await expect(page.getByText('Please Wait....')).toHaveCount(0);
+  await expect(button(page, 'Send now')).toHaveCount(0);
+  expect(await standin.punches()).toHaveLength(1);
+});
+
+test("after a logout and another user's sign-in, only that user's punches are listed", async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  await openSignedIn(page, standin);
+  await button(page, 'Punch in').click();
+  await expect(toast(page)).toHaveText('Punch in successfully recorded');
+  // A second punch of Alex's stays waiting: acme's punches go nowhere for now.
+  await standin.fault({ path: PUNCH_PATH, drop: true });
+  await button(page, 'Punch out').click();
+  await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
+
+  await button(page, 'Open navigation menu').click();
+  await button(page.getByTestId('drawer'), 'Log out').click();
+  await page.getByLabel('Registered Email', { exact: true }).fill('sam@example.com');
+  await button(page, 'Find instances').click();
+  const selector = page.getByRole('button', { name: /^Select instance/ });
+  await selector.click();
+  await page
+    .getByRole('option', { name: `${standin.url}/globex` })
+    .or(page.getByRole('menuitem', { name: `${standin.url}/globex` }))
+    .click();
+  await button(page, 'Login').click();
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await button(page, 'Login').click();
+  await page.getByRole('button', { name: /^Punch (in|out)$/ }).click();
+  await expect(toast(page)).toHaveText(/^Punch (in|out) successfully recorded$/);
+
+  await openMyPunches(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().getByText('Sent', { exact: true })).toBeVisible();
+  const [samuel] = (await standin.punches()).filter((p) => p.username === 'samuel');
+  await expect(rows(page).first()).toContainText(pressTime(samuel.logDate));
+  await expect(page.getByTestId('others-waiting')).toHaveText(
+    '1 punch of another user waits on this device',
+  );
+});
