@@ -111,7 +111,7 @@ function Top({ state }: { state: _MyPunchesState }) {
 export function MyPunches({ outbox }: { outbox?: PunchList }) {
   const services = useServices();
   const state = useScreenState(
-    () => new _MyPunchesState(services, outbox ?? (services as { outbox?: PunchList }).outbox!),
+    () => new _MyPunchesState(services, outbox ?? (services.outbox as unknown as PunchList)),
   );
   const navigation = useContext(NavigationContext);
   const { bottom } = useSafeAreaInsets();
