@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { addOfflineSupport } from './serviceWorker';
+
 export const root = path.resolve(__dirname, '..');
 
 /**
@@ -48,4 +50,5 @@ export function buildWeb(outDir: string, env: Record<string, string>): void {
     },
   );
   if (!existsSync(path.join(out, 'index.html'))) throw new Error(`web build missing in ${out}`);
+  addOfflineSupport(out);
 }

@@ -1,7 +1,7 @@
 // The app's web build: static files, and index.html for the app's own
 // routes so that a reload on /home or /detail/42 still opens the app.
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from './http.ts';
@@ -30,6 +30,10 @@ export async function registerWebApp(
     prefix: '/',
     wildcard: true,
     index: ['index.html'],
+    setHeaders(reply, file) {
+      // The browser checks the service worker for a new build on every start: never from a cache.
+      if (basename(file) === 'sw.js') reply.header('cache-control', 'no-cache');
+    },
   });
 }
 
