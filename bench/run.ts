@@ -126,8 +126,8 @@ async function main(): Promise<void> {
     goal: 2,
   });
 
-  const standin = await Standin.start(path.join(root, appDist));
-  const baseStandin = await Standin.start(baselineDist);
+  const standin = await Standin.start({ webRoot: path.join(root, appDist) });
+  const baseStandin = await Standin.start({ webRoot: baselineDist });
   const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     console.log('cold starts...');

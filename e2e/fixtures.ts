@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { Standin } from './standin';
+import { startWorkerStandin, type Standin } from './standin';
 
 export { expect };
 
@@ -19,7 +19,7 @@ export const test = base.extend<
 >({
   server: [
     async ({}, use) => {
-      const server = await Standin.start();
+      const server = await startWorkerStandin();
       await use(server);
       await server.stop();
     },

@@ -44,18 +44,21 @@ interface Step {
   jestReport?: string;
 }
 
+/** The app's Jest tests run once per phone (the Jest projects `android` and `ios`), one after the other. */
+const phones = ['android', 'ios'] as const;
+const onPhones = (name: string, file: string, paths: string[]): Step[] =>
+  phones.map((phone) =>
+    jestStep(`${name} (${phone})`, `${file}.${phone}`, [...paths, '--selectProjects', phone]),
+  );
+
 const steps: Step[] = [
-  jestStep('generated answers', 'answers', ['test/verify', '--selectProjects', 'app']),
-  jestStep('crash points', 'crash', [
-    'src/state/outbox/outbox.crash',
-    '--selectProjects',
-    'app',
-  ]),
-  jestStep('secrets and inputs (logic)', 'security', ['test/security', '--selectProjects', 'app']),
+  ...onPhones('generated answers', 'answers', ['test/verify']),
+  ...onPhones('crash points', 'crash', ['src/state/outbox/outbox.crash']),
+  ...onPhones('secrets and inputs (logic)', 'security', ['test/security']),
   jestStep('QR texts over real HTTP', 'input', [
     'test/input',
     '--selectProjects',
-    'node',
+    'http',
     '--runInBand',
   ]),
   {

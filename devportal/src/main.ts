@@ -3,12 +3,9 @@
 // started with --port 0 can read where it listens.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { demoUsers, DEMO } from './seed.ts';
 import { startServer } from './server.ts';
-
-const DEVPORTAL_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { DEFAULT_DB_PATH, welcomeText } from './welcome.ts';
 
 const USAGE = `Usage: npm start -w devportal -- [--port N] [--host H] [--db FILE] [--test-mode] [--web-root DIR]
   --port      port to listen on, 0 for a free one (default: $PORT or 8080)
@@ -50,10 +47,7 @@ const portText = args.port ?? process.env.PORT ?? '8080';
 const port = Number(portText);
 if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port number: ${portText}`);
 
-const dbPath =
-  args.db === ':memory:'
-    ? ':memory:'
-    : resolve(args.db ?? resolve(DEVPORTAL_DIR, 'data', 'devportal.sqlite'));
+const dbPath = args.db === ':memory:' ? ':memory:' : args.db ? resolve(args.db) : DEFAULT_DB_PATH;
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
 const webRoot = args['web-root'] ? resolve(args['web-root']) : undefined;
@@ -72,38 +66,9 @@ const server = await startServer({
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 
-const lines = [
-  '',
-  `Dev portal listening on ${server.url}${args['test-mode'] ? ' (TEST MODE: /__test/ controls are on)' : ''}`,
-  `  Open the app:        ${server.url}/`,
-  ...(webRoot
-    ? []
-    : [
-        '                       (no web build: run "npm run build:web", then start with --web-root dist)',
-      ]),
-  `  Directory:           ${server.url}/directory`,
-  `  Login portal:        ${server.url}/login-portal`,
-  `  Database:            ${dbPath}`,
-  '',
-  'Demo accounts (e-mail → instance: user name / password):',
-  ...demoUsers().map((u) => {
-    const instance = DEMO.instances.find((i) => i.slug === u.instance)!;
-    const note =
-      instance.kind === 'login'
-        ? ' (login portal)'
-        : instance.attendance
-          ? ''
-          : ' (attendance not enabled)';
-    return `  ${u.email} → ${server.url}/${u.instance}${note}: ${JSON.stringify(u.username)} / ${JSON.stringify(u.password)}`;
-  }),
-  '',
-  'Punches received (admin pages):',
-  ...DEMO.instances
-    .filter((i) => i.kind === 'portal')
-    .map((i) => `  ${i.title.padEnd(20)} ${server.url}/${i.slug}/admin`),
-  '',
-];
-process.stdout.write(`${lines.join('\n')}\n`);
+process.stdout.write(
+  welcomeText({ url: server.url, dbPath, testMode: args['test-mode'] === true, webRoot }),
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

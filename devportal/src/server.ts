@@ -8,6 +8,9 @@ import { registerServices } from './services.ts';
 import { registerTestRoutes, TEST_PREFIX, TestControls } from './testmode.ts';
 import { acceptsHtml, registerWebApp, sendAppPage } from './webapp.ts';
 
+/** What a test may post to /__test/fault, and what /__test/requests lists (see testmode.ts). */
+export type { Fault, LoggedRequest } from './testmode.ts';
+
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
