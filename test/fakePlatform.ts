@@ -6,6 +6,7 @@ import type { AppNavigator, AppRoute } from '@/state/navigation';
 import { createServices, type AppServices } from '@/state/services';
 import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
+import { createProcessLocks } from '@/platform/processLocks';
 import { createFetchHttpClient } from '@/platform/http';
 import { createScannerController } from '@/platform/scanner';
 import type {
@@ -13,6 +14,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
+  Locks,
   OperatingSystem,
   Position,
   PushMessage,
@@ -22,14 +24,34 @@ import type {
 import { createSessionOpener } from '@/session/store';
 import { DialogController } from '@/state/dialogs';
 
+/**
+ * The preference store in memory. `failWrites` refuses every write (as a disk full or a phone's
+ * database locked); `quota` refuses a write that would make the stored texts longer than so many
+ * characters, as the browser's localStorage does. A refused write changes nothing.
+ *
+ * `otherTab()` gives a second view of the same data, as a second tab of the web app sees it:
+ * a write through one view is told to the other views' `onExternalChange` listeners (the
+ * browser's `storage` event), never to its own.
+ */
 export class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
+  readonly data: Map<string, string>;
   failReads = false;
   failWrites = false;
+  quota: number | undefined;
   writes = 0;
+  private readonly listeners = new Set<(keys: readonly string[] | null) => void>();
+  private readonly views: Set<MemoryStorage>;
 
-  constructor(initial: Record<string, unknown> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
+  constructor(initial: Record<string, unknown> = {}, shared?: MemoryStorage) {
+    this.data = shared ? shared.data : new Map();
+    this.views = shared ? shared.views : new Set();
+    this.views.add(this);
+    if (!shared) for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
+  }
+
+  /** Another tab on the same data. */
+  otherTab(): MemoryStorage {
+    return new MemoryStorage({}, this);
   }
 
   async readMany(keys: readonly string[]) {
@@ -45,14 +67,42 @@ export class MemoryStorage implements KeyValueStorage {
   async writeMany(sets: readonly (readonly [string, string])[], removals: readonly string[]) {
     this.writes++;
     if (this.failWrites) throw new Error('disk full');
+    if (this.quota !== undefined) {
+      const after = new Map(this.data);
+      for (const [k, v] of sets) after.set(k, v);
+      for (const k of removals) after.delete(k);
+      let size = 0;
+      for (const [k, v] of after) size += k.length + v.length;
+      if (size > this.quota) throw new QuotaError();
+    }
     for (const [k, v] of sets) this.data.set(k, v);
     for (const k of removals) this.data.delete(k);
+    const changed = [...sets.map(([k]) => k), ...removals];
+    if (changed.length > 0) for (const view of this.views) if (view !== this) view.tell(changed);
+  }
+
+  onExternalChange(listener: (keys: readonly string[] | null) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Another writer (a tab not modelled by a view) changed keys; null: it cleared everything. */
+  tell(keys: readonly string[] | null) {
+    for (const l of this.listeners) l(keys);
   }
 
   /** The stored value decoded, as the store keeps it (JSON). */
   value(key: string): unknown {
     const raw = this.data.get(key);
     return raw === undefined ? undefined : JSON.parse(raw);
+  }
+}
+
+/** What localStorage throws when it is full. */
+export class QuotaError extends Error {
+  constructor() {
+    super('The quota has been exceeded.');
+    this.name = 'QuotaExceededError';
   }
 }
 
@@ -133,7 +183,14 @@ export interface FakeControls {
   pushInitial: PushMessage | null;
   emitForeground(message: PushMessage): void;
   emitOpened(message: PushMessage): void;
+  /** Reads that never answer while set, as a platform call whose native side never replies. */
+  hangs: Record<HangingRead, boolean>;
 }
+
+export type HangingRead =
+  'connectionKind' | 'wifiName' | 'battery' | 'deviceId' | 'locationServices' | 'position';
+
+const never = <T>() => new Promise<T>(() => undefined);
 
 export type FakePlatform = AppPlatform & { fake: FakeControls };
 
@@ -142,6 +199,8 @@ export interface FakeOptions {
   secure?: MemorySecureStorage;
   /** Use real HTTP (Node's fetch) instead of the programmable fake. */
   realHttp?: boolean;
+  /** The locks, shared with another fake platform to model two tabs of one origin. */
+  locks?: Locks;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -175,26 +234,38 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     pushInitial: null,
     emitForeground: (m) => foreground.forEach((h) => h(m)),
     emitOpened: (m) => opened.forEach((h) => h(m)),
+    hangs: {
+      connectionKind: false,
+      wifiName: false,
+      battery: false,
+      deviceId: false,
+      locationServices: false,
+      position: false,
+    },
   };
+  const { hangs } = fake;
   const scanner = createScannerController();
   scanner.attach(async () => fake.scanOutcomes.shift() ?? { kind: 'cancelled' });
   return {
     fake,
     storage: fake.storage,
+    locks: options.locks ?? createProcessLocks(),
     secure: fake.secure,
     http: options.realHttp ? createFetchHttpClient(fetch) : { send: http.send },
     connectivity: {
-      currentKind: async () => fake.connection,
-      wifiName: async () => (fake.connection === 'wifi' ? fake.wifiName : null),
+      currentKind: async () => (hangs.connectionKind ? never() : fake.connection),
+      wifiName: async () =>
+        hangs.wifiName ? never() : fake.connection === 'wifi' ? fake.wifiName : null,
       subscribe(listener) {
         connectionListeners.add(listener);
         return () => connectionListeners.delete(listener);
       },
     },
     geolocation: {
-      servicesEnabled: async () => fake.locationEnabled,
+      servicesEnabled: async () => (hangs.locationServices ? never() : fake.locationEnabled),
       currentPosition: async () => {
         fake.positionRequests++;
+        if (hangs.position) return never();
         if (fake.position instanceof Error) throw fake.position;
         return fake.position;
       },
@@ -206,13 +277,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     scanner,
-    battery: { level: async () => fake.battery },
+    battery: { level: async () => (hangs.battery ? never() : fake.battery) },
     device: {
       get os() {
         return fake.os;
       },
-      iosIdForVendor: async () => fake.iosId,
-      androidId: async () => fake.androidId,
+      iosIdForVendor: async () => (hangs.deviceId ? never() : fake.iosId),
+      androidId: async () => (hangs.deviceId ? never() : fake.androidId),
     },
     systemSettings: {
       openLocationSettings: async () => {

@@ -7,7 +7,9 @@ import { connectivity } from './connectivity';
 import { device } from './device';
 import { createFetchHttpClient } from './http';
 import { createReverseGeocoder, geolocation } from './location';
+import { locks } from './locks';
 import { push } from './push';
+import { withReadLimits } from './readLimits';
 import { createScannerController, type ScannerController } from './scanner';
 import { secureStorage } from './secureStore';
 import { asyncStorage } from './storage';
@@ -16,11 +18,12 @@ import type { Platform } from './types';
 
 export type AppPlatform = Platform & { scanner: ScannerController };
 
-/** The real platform services, built once by main. */
+/** The real platform services, built once by main; no read of theirs can hang the app. */
 export function createPlatform(settings: Settings = defaultSettings): AppPlatform {
   const http = createFetchHttpClient();
-  return {
+  return withReadLimits({
     storage: asyncStorage,
+    locks,
     secure: secureStorage,
     http,
     connectivity,
@@ -33,5 +36,5 @@ export function createPlatform(settings: Settings = defaultSettings): AppPlatfor
     appExit,
     clock,
     push,
-  };
+  });
 }

@@ -8,11 +8,38 @@
 export interface KeyValueStorage {
   /** Stored values of the given keys; absent keys are missing from the map. */
   readMany(keys: readonly string[]): Promise<Map<string, string>>;
-  /** Writes and removes in one step. */
+  /**
+   * Writes and removes in one step; rejects when the write did not happen (storage full, writes
+   * refused). A rejected write leaves the keys as they were where the platform allows it.
+   */
   writeMany(
     sets: readonly (readonly [string, string])[],
     removals: readonly string[],
   ): Promise<void>;
+  /**
+   * Told when another writer changed stored keys: another tab of the web app (the browser's
+   * `storage` event), with the keys it changed, or null when it cleared everything. Phones have
+   * no other writer and leave this out. Gives back the unsubscribe.
+   */
+  onExternalChange?(listener: (keys: readonly string[] | null) => void): () => void;
+}
+
+/** What `Locks.run` gives with `ifAvailable`: the work's value, or busy when another holds the lock. */
+export type LockRun<T> = { kind: 'ran'; value: T } | { kind: 'busy' };
+
+/**
+ * Named locks shared by every tab of the web app (the Web Locks API), or by the one process on a
+ * phone. A lock is held from the start of `fn` until its promise settles.
+ */
+export interface Locks {
+  /** Waits for the lock, runs `fn` under it and gives its value (or its rejection). */
+  run<T>(name: string, fn: () => Promise<T> | T): Promise<T>;
+  /** With `ifAvailable`, runs `fn` only when nobody holds the lock; resolves at once with busy otherwise. */
+  run<T>(
+    name: string,
+    fn: () => Promise<T> | T,
+    options: { ifAvailable: true },
+  ): Promise<LockRun<T>>;
 }
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
@@ -131,6 +158,7 @@ export interface PushMessaging {
 /** Everything the app needs from the platform, built once in main. */
 export interface Platform {
   storage: KeyValueStorage;
+  locks: Locks;
   secure: SecureStorage;
   http: HttpClient;
   connectivity: Connectivity;

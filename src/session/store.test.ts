@@ -1,7 +1,10 @@
+import * as fc from 'fast-check';
+
 import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
+import type { OutboxPunch } from './keys';
 import { logoutRemovals } from './logout';
-import { createSessionOpener, SessionStore } from './store';
+import { createSessionOpener, SessionStore, UnsavedError } from './store';
 
 const flush = async (store: SessionStore) => store.persisted();
 
@@ -91,7 +94,7 @@ describe('SessionStore', () => {
     );
     storage.failWrites = true;
     store.setText('username', 'alex');
-    await flush(store);
+    await expect(flush(store)).rejects.toThrow(UnsavedError);
     expect(store.getText('username')).toBe('alex');
     expect(failures).toHaveLength(1);
     storage.failWrites = false;
@@ -148,5 +151,186 @@ describe('SessionStore', () => {
     const a = await open();
     const b = await open();
     expect(a).toBe(b);
+  });
+});
+
+const punch = (id: string, username = 'alex'): OutboxPunch => ({
+  id,
+  date: `2020-05-04 09:05:17.${id}`,
+  lat: '1.0',
+  long: '2.0',
+  qr: '',
+  battery: 50,
+  username,
+  instance: 'https://acme.example/hr',
+});
+type Punch = OutboxPunch;
+const ids = (punches: readonly { id: string }[] | undefined) => (punches ?? []).map((p) => p.id);
+const append = (p: Punch) => (stored: readonly Punch[] | undefined) => [...(stored ?? []), p];
+
+/** Two tabs of the web app: two stores over one storage, each told of the other's writes. */
+async function twoTabs(initial: Record<string, unknown> = {}) {
+  const storage = new MemoryStorage(initial);
+  const other = storage.otherTab();
+  const a = await SessionStore.open(storage, new MemorySecureStorage(false));
+  const b = await SessionStore.open(other, new MemorySecureStorage(false));
+  return { storage, other, a, b };
+}
+
+describe('SessionStore.update', () => {
+  it('adds to what storage holds, not to a copy another tab has outdated', async () => {
+    const { storage, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
+    // Both tabs have read the outbox; tab B's copy is about to go stale.
+    expect(ids(a.outbox())).toEqual(['1']);
+    expect(ids(b.outbox())).toEqual(['1']);
+    await a.update('punchOutbox', append(punch('2')));
+    await b.update('punchOutbox', append(punch('3')));
+    expect(ids(storage.value('punchOutbox') as Punch[])).toEqual(['1', '2', '3']);
+    expect(ids(b.outbox())).toEqual(['1', '2', '3']);
+  });
+
+  it('loses no entry when the tabs change one key at the same moment', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.boolean(), { minLength: 1, maxLength: 12 }), async (tabs) => {
+        const { storage, a, b } = await twoTabs();
+        await Promise.all(
+          tabs.map((inA, i) => (inA ? a : b).update('punchOutbox', append(punch(String(i))))),
+        );
+        const stored = ids(storage.value('punchOutbox') as Punch[]);
+        expect([...stored].sort()).toEqual(tabs.map((_, i) => String(i)).sort());
+        await Promise.all([a.persisted(), b.persisted()]);
+        expect(ids(a.outbox())).toEqual(stored);
+        expect(ids(b.outbox())).toEqual(stored);
+      }),
+      { numRuns: 50 },
+    );
+  });
+
+  it('takes in plain writes issued before it and lets plain writes issued after it win', async () => {
+    const storage = new MemoryStorage();
+    const store = await SessionStore.open(storage, new MemorySecureStorage());
+    store.setText('lat', '1.0');
+    const seen: (string | undefined)[] = [];
+    const updated = store.update('lat', (stored) => {
+      seen.push(stored);
+      return '2.0';
+    });
+    store.setText('lat', '3.0');
+    await expect(updated).resolves.toBe('2.0');
+    await store.persisted();
+    expect(seen).toEqual(['1.0']);
+    expect(store.getText('lat')).toBe('3.0');
+    expect(storage.value('lat')).toBe('3.0');
+  });
+
+  it.each([
+    ['writes are refused', (s: MemoryStorage) => (s.failWrites = true)],
+    ['storage is full', (s: MemoryStorage) => (s.quota = 80)],
+  ])('rejects when %s, and memory keeps what storage holds', async (_, fault) => {
+    const { storage, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
+    await b.update('punchOutbox', append(punch('2')));
+    fault(storage);
+    await expect(a.update('punchOutbox', append(punch('3')))).rejects.toThrow();
+    expect(ids(a.outbox())).toEqual(['1', '2']);
+    expect(ids(storage.value('punchOutbox') as Punch[])).toEqual(['1', '2']);
+    await expect(a.persisted()).resolves.toBeUndefined();
+  });
+
+  it('rejects when the change throws, and writes nothing', async () => {
+    const storage = new MemoryStorage({ name: 'Alex' });
+    const store = await SessionStore.open(storage, new MemorySecureStorage());
+    const writes = storage.writes;
+    await expect(
+      store.update('name', () => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(storage.writes).toBe(writes);
+    expect(store.getText('name')).toBe('Alex');
+  });
+
+  it('removes the key when the change gives none, or an empty outbox', async () => {
+    const storage = new MemoryStorage({ name: 'Alex', punchOutbox: [punch('1')] });
+    const store = await SessionStore.open(storage, new MemorySecureStorage());
+    await store.update('name', () => undefined);
+    await store.update('punchOutbox', () => []);
+    expect(storage.data.has('name')).toBe(false);
+    expect(storage.data.has('punchOutbox')).toBe(false);
+    expect(store.getText('name')).toBeUndefined();
+    expect(store.outbox()).toEqual([]);
+  });
+});
+
+describe('SessionStore across tabs', () => {
+  it("takes in another tab's writes before telling its listeners which keys changed", async () => {
+    const { a, b } = await twoTabs({ name: 'Alex' });
+    const told: { keys: readonly string[]; name?: string; outbox: string[] }[] = [];
+    b.onExternalChange((keys) =>
+      told.push({ keys, name: b.getText('name'), outbox: ids(b.outbox()) }),
+    );
+    a.setText('name', 'Sam');
+    await a.update('punchOutbox', append(punch('1')));
+    await b.persisted();
+    expect(told).toEqual([
+      { keys: ['name'], name: 'Sam', outbox: [] },
+      { keys: ['punchOutbox'], name: 'Sam', outbox: ['1'] },
+    ]);
+  });
+
+  it('ignores keys outside the key table and writes that change nothing', async () => {
+    const { storage, other, b } = await twoTabs({ name: 'Alex' });
+    const told: (readonly string[])[] = [];
+    b.onExternalChange((keys) => told.push(keys));
+    storage.data.set('attendance.deviceId', '"x"');
+    other.tell(['attendance.deviceId']);
+    await storage.writeMany([['name', '"Alex"']], []);
+    await b.persisted();
+    expect(told).toEqual([]);
+  });
+
+  it("keeps its own later write over another tab's earlier one", async () => {
+    const { storage, a, b } = await twoTabs();
+    b.setText('lat', '9.9');
+    // Tab A's write arrives while B's own is on its way.
+    await a.update('lat', () => '1.1');
+    await b.persisted();
+    expect(b.getText('lat')).toBe('9.9');
+    expect(storage.value('lat')).toBe('9.9');
+  });
+});
+
+describe('SessionStore write failures', () => {
+  it('rejects persisted() while a written value is not in storage, and saves it with the next write', async () => {
+    const storage = new MemoryStorage();
+    storage.quota = 40;
+    const failures: unknown[] = [];
+    const store = await SessionStore.open(storage, new MemorySecureStorage(), (e) =>
+      failures.push(e),
+    );
+    store.setText('addressfromlocation', 'a long address line that does not fit');
+    const error = await store.persisted().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnsavedError);
+    expect((error as UnsavedError).keys).toEqual(['addressfromlocation']);
+    expect(failures).toHaveLength(1);
+    // Still refused on a later, unrelated write: the store does not forget it.
+    store.setText('lat', '1.0');
+    await expect(store.persisted()).rejects.toThrow(UnsavedError);
+    storage.quota = undefined;
+    store.setText('long', '2.0');
+    await expect(store.persisted()).resolves.toBeUndefined();
+    expect(storage.value('addressfromlocation')).toBe('a long address line that does not fit');
+    expect(storage.value('lat')).toBe('1.0');
+  });
+
+  it('rejects persisted() when the protected storage refused the password', async () => {
+    const secure = new MemorySecureStorage();
+    secure.set = async () => {
+      throw new Error('keychain locked');
+    };
+    const failures: unknown[] = [];
+    const store = await SessionStore.open(new MemoryStorage(), secure, (e) => failures.push(e));
+    store.setPassword('hunter2-hunter2');
+    await expect(store.persisted()).rejects.toThrow(/password/);
+    expect(failures).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
-import type { KeyValueStorage, SecureStorage } from '@/platform/types';
+import { locks as platformLocks } from '@/platform/locks';
+import type { KeyValueStorage, Locks, SecureStorage } from '@/platform/types';
 
 import {
   isOutboxPunch,
@@ -10,11 +11,33 @@ import {
   type TextKey,
 } from './keys';
 
-type StoredKey = Exclude<SessionKey, 'password'>;
-type Value = string | boolean | readonly OutboxPunch[];
+export type StoredKey = Exclude<SessionKey, 'password'>;
 
-/** Called when a write did not reach storage; by default such failures are dropped. */
+/** The value each kind of key holds. */
+interface KindValues {
+  boolean: boolean;
+  text: string;
+  outbox: readonly OutboxPunch[];
+}
+export type ValueOf<K extends StoredKey> = KindValues[(typeof sessionKeys)[K]];
+type Value = ValueOf<StoredKey>;
+
+/** Called when a write that nobody waits for did not reach storage. */
 export type WriteFailureHandler = (error: unknown) => void;
+
+/** Why `persisted()` rejected: values the store holds that storage does not. */
+export class UnsavedError extends Error {
+  constructor(
+    readonly keys: readonly SessionKey[],
+    readonly cause: unknown,
+  ) {
+    super(`Not saved on this device: ${keys.join(', ')}`);
+    this.name = 'UnsavedError';
+  }
+}
+
+/** Every tab's store writes under this one lock, so a read-modify-write is never interleaved. */
+const storeLock = 'attendance.session-store';
 
 /**
  * Values are kept as JSON so that a key's type can be told on reading; a stored value of another
@@ -37,33 +60,66 @@ function decode(key: StoredKey, raw: string): Value | undefined {
   }
 }
 
+/** The stored text of a value; null removes the key (as does an empty outbox). */
+function encode(key: StoredKey, value: Value | undefined): string | null {
+  if (value === undefined) return null;
+  if (sessionKeys[key] === 'outbox' && (value as readonly OutboxPunch[]).length === 0) return null;
+  return JSON.stringify(value);
+}
+
+function writeOf(entries: readonly (readonly [StoredKey, string | null])[]) {
+  const sets: [string, string][] = [];
+  const removals: string[] = [];
+  for (const [k, v] of entries) {
+    if (v === null) removals.push(k);
+    else sets.push([k, v]);
+  }
+  return { sets, removals };
+}
+
 /**
  * The Session store: every key is loaded once when it opens, reads answer synchronously from
- * memory, and a write is visible to the next read at once. Writes reach storage in the order they
- * were made, batched, without anybody waiting for them; a failed write is reported to the handler
- * and never becomes an unhandled rejection.
+ * memory, and a plain write is visible to the next read at once. Writes reach storage in the
+ * order they were made, batched, under a lock shared by every tab of the web app.
+ *
+ * - `update` is the read-modify-write for values that several tabs (or paths) change: it reads
+ *   the key afresh from storage, so it never writes back a stale copy.
+ * - A plain write that fails keeps its value readable and is reported to the handler; it is
+ *   written again with the next batch, and `persisted()` rejects until storage holds it.
+ * - Other tabs' writes reach memory through the storage's change events (`onExternalChange`).
  */
 export class SessionStore {
   private readonly values = new Map<StoredKey, Value>();
   private password: string | undefined;
   private pending = new Map<StoredKey, string | null>();
   private flushScheduled = false;
-  private writes: Promise<void> = Promise.resolve();
+  /** Every storage step of this store, one after the other; never rejects. */
+  private queue: Promise<unknown> = Promise.resolve();
   private secretWrites: Promise<void> = Promise.resolve();
+  /** Counts the plain writes of each key, so that a later write is never undone by an earlier step. */
+  private readonly generation = new Map<StoredKey, number>();
+  /** Keys whose value in memory did not reach storage, with the failure. */
+  private readonly unsaved = new Map<StoredKey, unknown>();
+  private secretUnsaved: { error: unknown } | undefined;
+  private readonly externalListeners = new Set<(keys: readonly StoredKey[]) => void>();
 
   private constructor(
     private readonly storage: KeyValueStorage,
     private readonly secure: SecureStorage,
     private readonly onWriteFailure: WriteFailureHandler,
+    private readonly locks: Locks,
     /** Stored texts not decoded yet: a key is decoded when first read, so opening stays cheap. */
     private readonly raw: Map<StoredKey, string>,
-  ) {}
+  ) {
+    storage.onExternalChange?.((keys) => this.takeExternal(keys));
+  }
 
   /** Opening is one read of storage; its map of texts is kept as it comes (only keys asked for). */
   static open(
     storage: KeyValueStorage,
     secure: SecureStorage,
     onWriteFailure: WriteFailureHandler = () => undefined,
+    locks: Locks = platformLocks,
   ): Promise<SessionStore> {
     let texts: Promise<Map<StoredKey, string>>;
     try {
@@ -71,7 +127,9 @@ export class SessionStore {
     } catch (error) {
       return Promise.reject(error);
     }
-    const opened = texts.then((raw) => new SessionStore(storage, secure, onWriteFailure, raw));
+    const opened = texts.then(
+      (raw) => new SessionStore(storage, secure, onWriteFailure, locks, raw),
+    );
     if (!secure.available) return opened;
     return opened.then(async (store) => {
       // An unreadable secret (a locked keychain, say) is treated as not remembered.
@@ -121,6 +179,52 @@ export class SessionStore {
     this.put('punchOutbox', punches.length > 0 ? [...punches] : undefined);
   }
 
+  /**
+   * Changes one key from what storage holds now (not from this store's copy, which another tab
+   * may have outdated) under the lock every tab shares. `change` gets the stored value (undefined
+   * when absent) and gives the new one (undefined removes the key); it must be synchronous and
+   * without effects, as it runs under the lock.
+   *
+   * Resolves with the new value once it is in storage. Rejects when reading or writing failed or
+   * `change` threw; memory then holds what storage holds.
+   */
+  update<K extends StoredKey>(
+    key: K,
+    change: (stored: ValueOf<K> | undefined) => ValueOf<K> | undefined,
+  ): Promise<ValueOf<K> | undefined> {
+    // Plain writes issued before go first, so `change` sees them.
+    this.flush();
+    const seen = this.generationOf(key);
+    return this.step(() =>
+      this.locks.run(storeLock, async () => {
+        const text = (await this.storage.readMany([key])).get(key);
+        const stored = (text === undefined ? undefined : decode(key, text)) as
+          ValueOf<K> | undefined;
+        let next: ValueOf<K> | undefined;
+        try {
+          next = change(stored);
+          const encoded = encode(key, next);
+          const { sets, removals } = writeOf([[key, encoded]]);
+          await this.storage.writeMany(sets, removals);
+        } catch (error) {
+          this.adopt(key, stored, seen);
+          throw error;
+        }
+        this.adopt(key, next, seen);
+        return next;
+      }),
+    );
+  }
+
+  /**
+   * Told, with the keys whose values changed, when another tab wrote them; the store has taken
+   * in the new values by then. Gives back the unsubscribe.
+   */
+  onExternalChange(listener: (keys: readonly StoredKey[]) => void): () => void {
+    this.externalListeners.add(listener);
+    return () => this.externalListeners.delete(listener);
+  }
+
   /** The remembered password, from the protected storage only. */
   getPassword(): string | undefined {
     return this.password;
@@ -133,20 +237,62 @@ export class SessionStore {
     const secure = this.secure;
     this.secretWrites = this.secretWrites
       .then(() => (value === undefined ? secure.remove('password') : secure.set('password', value)))
-      .catch(this.onWriteFailure);
+      .then(
+        () => {
+          if (this.password === value) this.secretUnsaved = undefined;
+        },
+        (error: unknown) => {
+          this.secretUnsaved = { error };
+          this.onWriteFailure(error);
+        },
+      );
   }
 
-  /** Resolves once every write issued so far has reached storage (or failed). */
-  persisted(): Promise<void> {
+  /**
+   * Resolves once every write issued so far has reached storage. Rejects with an UnsavedError
+   * when a value the store holds is not in storage (its write failed, and so did every retry).
+   */
+  async persisted(): Promise<void> {
     this.flush();
-    return Promise.all([this.writes, this.secretWrites]).then(() => undefined);
+    await Promise.all([this.queue, this.secretWrites]);
+    const keys: SessionKey[] = [...this.unsaved.keys()];
+    if (this.secretUnsaved) keys.push('password');
+    if (keys.length === 0) return;
+    const first = this.unsaved.size > 0 ? [...this.unsaved.values()][0] : this.secretUnsaved?.error;
+    throw new UnsavedError(keys, first);
+  }
+
+  private generationOf(key: StoredKey): number {
+    return this.generation.get(key) ?? 0;
+  }
+
+  /** Runs a storage step after every earlier one; its outcome is the caller's, the queue goes on. */
+  private step<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /**
+   * Memory takes a value that storage holds, unless a plain write of the key was made since `seen`:
+   * that later write is still on its way to storage and will decide.
+   */
+  private adopt(key: StoredKey, value: Value | undefined, seen: number): boolean {
+    if (this.generationOf(key) !== seen) return false;
+    const before = this.raw.has(key) ? this.value(key) : this.values.get(key);
+    this.raw.delete(key);
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    this.unsaved.delete(key);
+    return encode(key, before) !== encode(key, value);
   }
 
   private put(key: StoredKey, value: Value | undefined): void {
     this.raw.delete(key);
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
-    this.pending.set(key, value === undefined ? null : JSON.stringify(value));
+    this.generation.set(key, this.generationOf(key) + 1);
+    this.pending.set(key, encode(key, value));
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       // Writes issued in one turn of the event loop go to storage as one batch.
@@ -159,16 +305,46 @@ export class SessionStore {
     if (this.pending.size === 0) return;
     const batch = this.pending;
     this.pending = new Map();
-    const sets: [string, string][] = [];
-    const removals: string[] = [];
-    for (const [k, v] of batch) {
-      if (v === null) removals.push(k);
-      else sets.push([k, v]);
-    }
-    const storage = this.storage;
-    this.writes = this.writes
-      .then(() => storage.writeMany(sets, removals))
-      .catch(this.onWriteFailure);
+    void this.step(async () => {
+      // Values whose earlier write failed go again with this one.
+      const entries = new Map<StoredKey, string | null>();
+      for (const k of this.unsaved.keys()) entries.set(k, encode(k, this.values.get(k)));
+      for (const [k, v] of batch) entries.set(k, v);
+      const generations = new Map([...entries.keys()].map((k) => [k, this.generationOf(k)]));
+      const { sets, removals } = writeOf([...entries]);
+      try {
+        await this.locks.run(storeLock, () => this.storage.writeMany(sets, removals));
+      } catch (error) {
+        for (const k of entries.keys()) this.unsaved.set(k, error);
+        this.onWriteFailure(error);
+        return;
+      }
+      for (const [k, gen] of generations) if (this.generationOf(k) === gen) this.unsaved.delete(k);
+    });
+  }
+
+  /** Another tab wrote keys: memory takes what storage now holds, then the listeners are told. */
+  private takeExternal(keys: readonly string[] | null): void {
+    const known = keys === null ? storedKeys : storedKeys.filter((k) => keys.includes(k));
+    if (known.length === 0) return;
+    // This tab's own writes issued before go first; what storage holds after them is the truth.
+    this.flush();
+    const seen = known.map((k) => this.generationOf(k));
+    this.step(async () => {
+      const texts = await this.storage.readMany(known);
+      const changed = known.filter((k, i) => {
+        const text = texts.get(k);
+        return this.adopt(k, text === undefined ? undefined : decode(k, text), seen[i]);
+      });
+      if (changed.length === 0) return;
+      for (const listener of [...this.externalListeners]) {
+        try {
+          listener(changed);
+        } catch {
+          // One listener's fault does not keep the others from hearing of the change.
+        }
+      }
+    }).catch(() => undefined);
   }
 }
 
@@ -180,11 +356,12 @@ export function createSessionOpener(
   storage: KeyValueStorage,
   secure: SecureStorage,
   onWriteFailure?: WriteFailureHandler,
+  locks?: Locks,
 ): () => Promise<SessionStore> {
   let opening: Promise<SessionStore> | undefined;
   return () => {
     if (!opening) {
-      opening = SessionStore.open(storage, secure, onWriteFailure);
+      opening = SessionStore.open(storage, secure, onWriteFailure, locks);
       opening.catch(() => {
         opening = undefined;
       });
