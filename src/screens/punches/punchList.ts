@@ -28,6 +28,8 @@ export interface PunchUser {
 }
 
 export interface PunchList {
+  /** Resolves once the synchronous reads below answer from storage. */
+  ready(): Promise<void>;
   /** The user's punches, newest first. */
   records(user: PunchUser): readonly PunchRecord[];
   /** Punches of other users (or instances) waiting on this device. */

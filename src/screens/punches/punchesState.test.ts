@@ -351,7 +351,11 @@ describe('Discard', () => {
   });
 
   it.each([
-    ['was answered meanwhile', false, 'This punch is no longer waiting, so it was not discarded.'],
+    [
+      'was answered meanwhile',
+      false,
+      'This punch was not discarded: it is being sent, or it was answered meanwhile.',
+    ],
     ['cannot be written', true, 'The punch could not be discarded. Please try again.'],
   ])('says so when the punch %s', async (_, fails, text) => {
     const list = new FakePunchList([punchAt(local(7, 9), unreachable)]);

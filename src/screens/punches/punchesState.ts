@@ -117,7 +117,7 @@ export class _MyPunchesState extends ScreenState {
 
   private async load(): Promise<void> {
     try {
-      this.store = await this.services.session();
+      [this.store] = await Promise.all([this.services.session(), this.outbox.ready()]);
     } catch {
       // Without the store nobody is signed in as far as this screen can tell: nothing is listed.
     }
