@@ -59,6 +59,13 @@ export interface HttpResponse {
   /** The Content-Type header, or null when there is none. */
   contentType: string | null;
   body: Uint8Array;
+  /** The URL the answer came from; absent where the platform does not tell. */
+  url?: string;
+  /**
+   * The platform met a redirect. Requests are sent not to follow one, so the answer is the
+   * redirect itself: its 3xx status on phones and Node, an opaque answer with status 0 on the web.
+   */
+  redirected?: boolean;
 }
 
 export interface HttpRequest {
@@ -69,7 +76,10 @@ export interface HttpRequest {
   signal: AbortSignal;
 }
 
-/** Sends one request. Rejects on transport failure or abort; resolves for every HTTP status. */
+/**
+ * Sends one request, never following a redirect. Rejects on transport failure or abort; resolves
+ * for every HTTP status.
+ */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

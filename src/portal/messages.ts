@@ -6,6 +6,10 @@ export const messages = {
   timedOut: 'The server did not answer in time. Please try again.',
   unexpected: 'The server answered unexpectedly. Please try again later.',
   failed: 'The request was not successful. Please try again.',
+  redirected:
+    'The server sent the request on to another address, which the app does not follow. ' +
+    'Please check the address or contact your administrator.',
+  unsendable: 'A field holds a character that cannot be sent. Please retype it and try again.',
 } as const;
 
 /** The text for a request that ended without a usable answer. */
@@ -17,5 +21,9 @@ export function failureText(result: Exclude<RequestResult, { kind: 'answer' }>):
       return messages.unreachable;
     case 'notJson':
       return messages.unexpected;
+    case 'redirected':
+      return messages.redirected;
+    case 'unsendable':
+      return messages.unsendable;
   }
 }

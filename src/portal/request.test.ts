@@ -4,6 +4,7 @@ import { isTrue, member, messageAt, textAt } from './answer';
 import { charsetOf, decodeBody } from './charset';
 import { queryValue } from './endpoints';
 import { formBody, postForm } from './request';
+import { createFetchHttpClient } from '@/platform/http';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -183,5 +184,108 @@ describe('postForm', () => {
       kind: 'timedOut',
     });
     expect(Date.now() - started).toBeLessThan(1_000);
+  });
+});
+
+describe('answers from elsewhere', () => {
+  const options = { timeoutMs: 200 };
+  const url = 'https://portal.example/acme/api.php/system/restapi/authenticateuser';
+  const accepted = { status: true, payload: { status: true, message: 'ok' } };
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i redirect that the platform stopped at is redirected, never an answer',
+    async (status) => {
+      const platform = createFakePlatform();
+      platform.fake.http.handler = () => ({
+        ...jsonResponse(accepted, status),
+        url,
+        redirected: true,
+      });
+      expect(await postForm(platform.http, url, [['k', 'v']], options)).toEqual({
+        kind: 'redirected',
+        status,
+      });
+    },
+  );
+
+  it.each([
+    ['another host', 'https://evil.example/acme/api.php/system/restapi/authenticateuser'],
+    ['https to http', 'http://portal.example/acme/api.php/system/restapi/authenticateuser'],
+    ['another port', 'https://portal.example:8443/acme/api.php/system/restapi/authenticateuser'],
+  ])('an answer followed on to %s is redirected', async (_, finalUrl) => {
+    const platform = createFakePlatform();
+    platform.fake.http.handler = () => ({
+      ...jsonResponse(accepted),
+      url: finalUrl,
+      redirected: true,
+    });
+    expect(await postForm(platform.http, url, undefined, options)).toEqual({
+      kind: 'redirected',
+      status: 200,
+    });
+  });
+
+  it("the web's opaque redirect is redirected", async () => {
+    const platform = createFakePlatform();
+    platform.fake.http.handler = () => ({
+      status: 0,
+      contentType: null,
+      body: new Uint8Array(),
+      url,
+      redirected: true,
+    });
+    expect((await postForm(platform.http, url, undefined, options)).kind).toBe('redirected');
+  });
+
+  it('a redirect followed within the origin still answers', async () => {
+    const platform = createFakePlatform();
+    platform.fake.http.handler = () => ({
+      ...jsonResponse(accepted),
+      url: 'https://portal.example/acme/other',
+      redirected: true,
+    });
+    expect((await postForm(platform.http, url, undefined, options)).kind).toBe('answer');
+  });
+
+  it('asks fetch not to follow redirects and tells the opaque redirect of the web', async () => {
+    const calls: RequestInit[] = [];
+    const fakeFetch = (async (_: string, init: RequestInit) => {
+      calls.push(init);
+      return {
+        status: 0,
+        type: 'opaqueredirect',
+        redirected: false,
+        url,
+        headers: new Map<string, string>(),
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    }) as unknown as typeof fetch;
+    const http = createFetchHttpClient(fakeFetch);
+    const result = await postForm(http, url, undefined, options);
+    expect(calls[0].redirect).toBe('manual');
+    expect(result.kind).toBe('redirected');
+  });
+});
+
+describe('texts that cannot be sent', () => {
+  const options = { timeoutMs: 200 };
+  const lone = 'ab\ud800cd';
+
+  it('a lone surrogate in a field is unsendable and nothing goes out', async () => {
+    const platform = createFakePlatform();
+    platform.fake.http.handler = () => jsonResponse({});
+    await expect(
+      postForm(platform.http, 'https://x', [['password', lone]], options),
+    ).resolves.toEqual({ kind: 'unsendable' });
+    expect(platform.fake.http.requests).toHaveLength(0);
+  });
+
+  it('a URL built inside the request with a lone surrogate is unsendable', async () => {
+    const platform = createFakePlatform();
+    platform.fake.http.handler = () => jsonResponse({});
+    await expect(
+      postForm(platform.http, () => `https://x/api?email=${queryValue(lone)}`, undefined, options),
+    ).resolves.toEqual({ kind: 'unsendable' });
+    expect(platform.fake.http.requests).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient } from '@/platform/types';
+import type { HttpClient, HttpResponse } from '@/platform/types';
 
 import { decodeBody } from './charset';
 
@@ -6,12 +6,28 @@ import { decodeBody } from './charset';
 export type RequestResult =
   | { kind: 'answer'; status: number; json: unknown }
   | { kind: 'notJson'; status: number; reason: string }
+  /**
+   * The answer is a redirect, or came from another origin than the request went to: whatever it
+   * says, it is not the portal's answer.
+   */
+  | { kind: 'redirected'; status: number }
+  /** A text of the request cannot be encoded (a lone UTF-16 surrogate): nothing was sent. */
+  | { kind: 'unsendable' }
   | { kind: 'transportFailure'; reason: string }
   | { kind: 'timedOut' };
 
 export type FormFields = readonly (readonly [string, string])[];
 
+/**
+ * Where a request goes. Given as a function, the URL is built inside the request, so that a query
+ * value that cannot be percent-encoded ends as `unsendable` instead of a throw in the caller.
+ */
+export type RequestUrl = string | (() => string);
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** Statuses of a redirect that the platform was told not to follow. */
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /** A form-encoded UTF-8 body, fields in the order given; empty when there are none. */
 export function formBody(fields: FormFields = []): string {
@@ -30,11 +46,40 @@ export interface RequestOptions {
  */
 export async function postForm(
   http: HttpClient,
-  url: string,
+  url: RequestUrl,
   fields: FormFields | undefined,
   options: RequestOptions,
 ): Promise<RequestResult> {
-  return send(http, 'POST', url, formBody(fields), options);
+  let target: string;
+  let body: string;
+  try {
+    target = typeof url === 'function' ? url() : url;
+    body = formBody(fields);
+  } catch {
+    return { kind: 'unsendable' };
+  }
+  return send(http, 'POST', target, body, options);
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the answer is not the one of the URL asked: a redirect the platform stopped at (its 3xx
+ * status; on the web an opaque answer with status 0), or an answer from another origin (a platform
+ * that followed a redirect anyway). An https request answered over http is another origin.
+ */
+function fromElsewhere(url: string, response: HttpResponse): boolean {
+  if (REDIRECT_STATUSES.has(response.status)) return true;
+  if (response.redirected && response.status === 0) return true;
+  if (!response.url) return response.redirected === true;
+  const origin = originOf(response.url);
+  return origin === undefined || origin !== originOf(url);
 }
 
 async function send(
@@ -58,6 +103,7 @@ async function send(
       body,
       signal: controller.signal,
     });
+    if (fromElsewhere(url, response)) return { kind: 'redirected', status: response.status };
     if (bodyIgnoredFor.includes(response.status)) {
       return { kind: 'answer', status: response.status, json: undefined };
     }

@@ -1,4 +1,4 @@
-import { postForm, type FormFields, type RequestResult } from '@/portal/request';
+import { postForm, type FormFields, type RequestResult, type RequestUrl } from '@/portal/request';
 import { Dialogs, type DialogSlot } from '@/state/dialogs';
 
 import type { AppServices } from './services';
@@ -17,7 +17,7 @@ export interface DialogRequestOptions {
 export async function requestUnderDialog(
   services: AppServices,
   slot: DialogSlot,
-  url: string,
+  url: RequestUrl,
   fields: FormFields,
   options: DialogRequestOptions = {},
 ): Promise<RequestResult> {

@@ -13,6 +13,7 @@ import {
   textAt,
   type Outcome,
 } from '@/portal/answer';
+import { instanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
 import { portalPayload } from '@/portal/payload';
 import type { RequestResult } from '@/portal/request';
@@ -20,6 +21,8 @@ import type { RequestResult } from '@/portal/request';
 export type { Outcome } from '@/portal/answer';
 
 export const noInstanceFoundText = 'No instance was found for this email address.';
+export const noUsableInstanceText =
+  'The directory gave no valid instance address for this email address. Please contact support.';
 
 export function signInNotFoundText(supportEmail: string): string {
   return (
@@ -38,7 +41,14 @@ export function readInstanceList(result: RequestResult): Outcome<string[]> {
     return fail(messages.unexpected);
   }
   if (data.length === 0) return fail(noInstanceFoundText);
-  return { ok: true, value: data as string[] };
+  // A listed address goes through the same check as a typed one: an entry that could send the
+  // sign-in elsewhere than it shows is left out.
+  const usable = (data as string[]).flatMap((entry) => {
+    const base = instanceAddress(entry);
+    return base.ok ? [base.value] : [];
+  });
+  if (usable.length === 0) return fail(noUsableInstanceText);
+  return { ok: true, value: usable };
 }
 
 /** The user name lookup: the user's name on that instance. */

@@ -1,4 +1,6 @@
+import { instanceAddressTexts as t } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
+import { noUsableInstanceText } from './answers';
 import type { HttpResponse } from '@/platform/types';
 
 import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
@@ -84,6 +86,53 @@ describe('instance lookup', () => {
     await state.callInstanceService();
     await settle();
     expect(fake.storage.value('seletedInstance')).toBe(ACME);
+  });
+
+  it('leaves out listed addresses that could mean another host, and shows the parser form', async () => {
+    const { state, services, fake } = setupInstance();
+    routeHttp(fake, [
+      [
+        LOOKUP,
+        jsonResponse({
+          status: true,
+          data: [
+            'http://evil.example\\@portal.example/acme',
+            'https://evil.example@portal.example/acme',
+            'HTTPS://Portal.Example/globex/',
+            'portal.example/initech',
+          ],
+        }),
+      ],
+      [USERNAME, jsonResponse({ status: true, data: 'sam' })],
+    ]);
+    state.setEmail('sam@example.com');
+    await state.callInstanceService();
+    await settle();
+    expect(services.toasts).toEqual([]);
+    expect(fake.http.requests).toHaveLength(2);
+    expect(fake.http.requests[1].url).toMatch(/&instance=https%3A%2F%2Fportal.example%2Fglobex$/);
+    expect(state.instanceList).toEqual(['https://portal.example/globex']);
+    await settle();
+    expect(fake.storage.value('seletedInstance')).toBe('https://portal.example/globex');
+  });
+
+  it('says so when no listed address is usable', async () => {
+    const { state, services, fake } = setupInstance();
+    routeHttp(fake, [[LOOKUP, jsonResponse({ status: true, data: ['https://a@evil.example'] })]]);
+    state.setEmail('sam@example.com');
+    await state.callInstanceService();
+    expect(services.toasts).toEqual([noUsableInstanceText]);
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it('with a lone surrogate in the e-mail says so, sends nothing and closes its dialog', async () => {
+    const { state, services, fake, loading } = setupInstance();
+    routeHttp(fake, [[LOOKUP, jsonResponse({ status: true, data: [ACME] })]]);
+    state.setEmail('al\ud800ex@acme.example');
+    await state.callInstanceService();
+    expect(services.toasts).toEqual([messages.unsendable]);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(loading).toMatchObject({ open: 0 });
   });
 
   it('with several instances fills the selector and waits for Login', async () => {
@@ -258,10 +307,10 @@ describe('Add Instance check', () => {
     ['httpbin.example', 'https://httpbin.example'],
     ['http://127.0.0.1:8080/acme', 'http://127.0.0.1:8080/acme'],
     ['https://acme.example.com', 'https://acme.example.com'],
-    ['HTTP://acme.example.com', 'HTTP://acme.example.com'],
-    ['Https://acme.example.com', 'Https://acme.example.com'],
-    ['http:/acme.example.com', 'https://http:/acme.example.com'],
-    ['HTTP://127.0.0.1:8080/acme/', 'HTTP://127.0.0.1:8080/acme'],
+    ['HTTP://acme.example.com', 'http://acme.example.com'],
+    ['Https://acme.example.com', 'https://acme.example.com'],
+    ['http:/acme.example.com', 'https://http/acme.example.com'],
+    ['HTTP://127.0.0.1:8080/acme/', 'http://127.0.0.1:8080/acme'],
     ['acme.example.com//', 'https://acme.example.com'],
   ])('of %j sends it as typed and stores %j', async (typed, stored) => {
     const { state, services, fake, loading } = openWith(typed);
@@ -300,6 +349,24 @@ describe('Add Instance check', () => {
     expect(loading).toMatchObject({ shown: 1, open: 0 });
     expect(state).toMatchObject({ showEmailStep: true, instance: 'acme.example.com' });
     expect(fake.storage.data.size).toBe(0);
+  });
+
+  it.each([
+    ['user-info behind a backslash', 'http://evil.example\\@127.0.0.1:9401/acme', t.characters],
+    ['user-info', 'evil.example@portal.example/acme', t.userInfo],
+    ['a blank', 'portal.example /acme', t.characters],
+    ['a control character', 'portal.example\u0000.evil.example/acme', t.characters],
+    ['a fragment', 'portal.example/acme#x', t.queryOrFragment],
+  ])('refuses %s before anything is sent; the dialog keeps the text', async (_, typed, text) => {
+    const { state, services, fake } = openWith(typed);
+    routeHttp(fake, [[CHECK, jsonResponse({ isvalid: true })]]);
+    await state.callInstanceValidateService();
+    await settle();
+    expect(services.toasts).toEqual([text]);
+    expect(fake.http.requests).toHaveLength(0);
+    expect(fake.storage.data.size).toBe(0);
+    expect(services.dialogs.isOpen(state.addInstanceSlot)).toBe(true);
+    expect(state).toMatchObject({ showEmailStep: true, instance: typed });
   });
 
   it('Cancel closes the dialog and keeps the typed text', () => {
@@ -437,6 +504,21 @@ describe('sign-in', () => {
   const refused = (json: unknown, status = 200) => jsonResponse(json, status);
   it.each<[string, Reply, string]>([
     ['404 with a JSON body', signedIn({}, 404), 'help@corp.example'],
+    [
+      'a 404 behind a redirect',
+      { ...signedIn({}, 404), url: 'https://evil.example/acme', redirected: true },
+      messages.redirected,
+    ],
+    [
+      'an accepted sign-in from another origin',
+      { ...signedIn(), url: 'http://portal.example/acme', redirected: true },
+      messages.redirected,
+    ],
+    [
+      'a 308 the platform stopped at',
+      { ...signedIn({}, 308), redirected: true },
+      messages.redirected,
+    ],
     ['404 with a page', textResponse('<h1>Not Found</h1>', 404), 'help@corp.example'],
     ['status false', refused({ status: false, message: 'Bad request.' }), 'Bad request.'],
     [
@@ -545,6 +627,17 @@ describe('sign-in', () => {
       expect(state).toMatchObject({ autoValidate: true, usernameError: nameError, passwordError });
     },
   );
+
+  it('sends nothing to a stored instance text that names another host than it shows', async () => {
+    const { state, services, fake } = setupInstance({
+      stored: { seletedInstance: 'http://evil.example\\@portal.example/acme' },
+    });
+    state.setUsername('alex');
+    state.setPassword('x');
+    await state._validateInputsLogin();
+    expect(services.toasts).toEqual(['Please choose your instance first.']);
+    expect(fake.http.requests).toHaveLength(0);
+  });
 
   it('without a stored instance sends nothing', async () => {
     const { state, services, fake } = setupInstance();

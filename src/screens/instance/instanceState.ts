@@ -4,7 +4,8 @@ import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUn
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
-import type { FormFields, RequestResult } from '@/portal/request';
+import { instanceAddress, typedInstanceAddress } from '@/portal/instanceAddress';
+import type { FormFields, RequestResult, RequestUrl } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
 
@@ -29,15 +30,6 @@ export const instanceTexts = {
   addInstanceTitle: 'Put your instance',
   recoveryQuestion: 'you want to reset password',
 } as const;
-
-/**
- * "https://" goes before a typed instance unless it already names http or https. A trailing "/"
- * goes: endpoint paths begin with one, and "//api.php" is another path on most servers.
- */
-export function instanceBaseUrl(typed: string): string {
-  const base = typed.replace(/\/+$/, '');
-  return /^https?:\/\//i.test(base) ? base : `https://${base}`;
-}
 
 /**
  * The Instance screen: the e-mail step finds the instance (by e-mail through the directory, or
@@ -141,7 +133,8 @@ export class _InstanceState extends ScreenState {
       if (this.email === '') return this.services.toast(instanceTexts.enterEmail);
       if (offline) return this.services.toast(instanceTexts.noInternet);
       const { directoryBaseUrl } = this.services.settings;
-      const url = directoryBaseUrl + directoryPaths.instancesFromEmail + queryValue(this.email);
+      const email = this.email;
+      const url = () => directoryBaseUrl + directoryPaths.instancesFromEmail + queryValue(email);
       const list = readInstanceList(await this.request(url, []));
       if (!list.ok) return this.services.toast(list.text);
       this.instanceList = list.value;
@@ -160,10 +153,12 @@ export class _InstanceState extends ScreenState {
     if (await this.offline()) return this.services.toast(instanceTexts.noInternet);
     const store = await this.openStore();
     if (!store) return;
-    const url =
-      this.services.settings.directoryBaseUrl +
+    const { directoryBaseUrl } = this.services.settings;
+    const email = this.email;
+    const url = () =>
+      directoryBaseUrl +
       directoryPaths.usernameFromEmail +
-      queryValue(this.email) +
+      queryValue(email) +
       directoryPaths.usernameInstanceParam +
       queryValue(instance);
     const name = readUsername(await this.request(url, []));
@@ -171,8 +166,7 @@ export class _InstanceState extends ScreenState {
     this.showEmailStep = false;
     this.chosenInstance = instance;
     this.username = name.value;
-    // Endpoint paths begin with "/": a listed base that ends in one would give "//api.php".
-    store.setText('seletedInstance', instance.replace(/\/+$/, ''));
+    store.setText('seletedInstance', instance);
     this.redraw();
   }
 
@@ -218,15 +212,18 @@ export class _InstanceState extends ScreenState {
   }
 
   async serviceCall(): Promise<void> {
+    const typed = this.instance;
+    // Refused before anything is sent: a text the URL parser reads as another host than it shows.
+    const base = typedInstanceAddress(typed);
+    if (!base.ok) return this.services.toast(base.text);
     const store = await this.openStore();
     if (!store) return;
-    const typed = this.instance;
-    const url =
-      this.services.settings.directoryBaseUrl + directoryPaths.checkInstance + queryValue(typed);
+    const { directoryBaseUrl } = this.services.settings;
+    const url = () => directoryBaseUrl + directoryPaths.checkInstance + queryValue(typed);
     const check = readInstanceCheck(await this.request(url, []));
     if (!check.ok) return this.services.toast(check.text);
     this.services.dialogs.close(this.addInstanceSlot);
-    store.setText('seletedInstance', instanceBaseUrl(typed));
+    store.setText('seletedInstance', base.value);
     this.showEmailStep = false;
     this.instance = '';
     this.redraw();
@@ -250,8 +247,8 @@ export class _InstanceState extends ScreenState {
 
   async callLoginService(): Promise<void> {
     const store = await this.openStore();
-    const base = store?.getText('seletedInstance');
     if (!store) return;
+    const base = this.storedInstance(store);
     if (base === undefined) return this.services.toast(instanceTexts.noInstanceChosen);
     const { username, password, rememberMe } = this;
     const result = await this.request(
@@ -282,8 +279,8 @@ export class _InstanceState extends ScreenState {
 
   async callForgotPasswordService(): Promise<void> {
     const store = await this.openStore();
-    const base = store?.getText('seletedInstance');
     if (!store) return;
+    const base = this.storedInstance(store);
     if (base === undefined) return this.services.toast(instanceTexts.noInstanceChosen);
     const result = await this.request(
       base + portalPaths.generatePassword,
@@ -307,6 +304,17 @@ export class _InstanceState extends ScreenState {
     return (await this.services.platform.connectivity.currentKind()) === 'none';
   }
 
+  /**
+   * The stored instance base URL, in the parser's form; undefined when none is stored or when a
+   * stored text (kept by an earlier version of the app) fails the address check.
+   */
+  private storedInstance(store: SessionStore): string | undefined {
+    const stored = store.getText('seletedInstance');
+    if (stored === undefined) return undefined;
+    const base = instanceAddress(stored);
+    return base.ok ? base.value : undefined;
+  }
+
   private async openStore(): Promise<SessionStore | undefined> {
     try {
       return await this.services.session();
@@ -318,7 +326,7 @@ export class _InstanceState extends ScreenState {
 
   /** One request under the loading dialog, which closes whatever the outcome. */
   private request(
-    url: string,
+    url: RequestUrl,
     fields: FormFields,
     options: DialogRequestOptions = {},
   ): Promise<RequestResult> {

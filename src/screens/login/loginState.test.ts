@@ -199,6 +199,16 @@ describe('the sign-in', () => {
       messages.unreachable,
     ],
     ['time-out', hangingResponse, messages.timedOut],
+    [
+      'a redirect to another origin',
+      () => ({ ...jsonResponse(accepted, 302), url: portal, redirected: true }),
+      messages.redirected,
+    ],
+    [
+      'an accepting answer from another origin',
+      () => ({ ...jsonResponse(accepted), url: 'http://evil.example/login', redirected: true }),
+      messages.redirected,
+    ],
   ] as const)('%s: one toast, nothing written, no page', async (_, handler, toast) => {
     const { state, services, platform } = setup(handler);
     const before = new Map(platform.fake.storage.data);
@@ -236,4 +246,15 @@ it('_showPassword negates the mask', () => {
   expect(state.obscurePassword).toBe(false);
   state._showPassword();
   expect(state.obscurePassword).toBe(true);
+});
+
+it('a password with a lone surrogate is told as unsendable and nothing goes out', async () => {
+  const { state, services, platform } = setup(() => jsonResponse(accepted));
+  state.setUsername('lena');
+  state.setPassword('punch\ud800clock-2026');
+  await state._validateInputs();
+  expect(services.toasts).toEqual([messages.unsendable]);
+  expect(platform.fake.http.requests).toHaveLength(0);
+  expect(services.dialogs.getSnapshot()).toEqual([]);
+  expect(services.navigator.stack).toEqual([]);
 });

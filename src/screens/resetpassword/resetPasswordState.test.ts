@@ -145,6 +145,12 @@ describe('the exchange', () => {
       messages.unreachable,
     ],
     ['time-out', hangingResponse, false, messages.timedOut],
+    [
+      'an accepting answer behind a redirect',
+      () => ({ ...jsonResponse({ payload: { status: true } }, 307), redirected: true }),
+      false,
+      messages.redirected,
+    ],
   ] as const)('%s', async (_, handler, changed, toast) => {
     const { state, services, storage } = setup(session, handler);
     const before = new Map(storage.data);
@@ -186,9 +192,23 @@ describe('the exchange', () => {
     });
   });
 
+  it('a new password with a lone surrogate is told as unsendable and nothing goes out', async () => {
+    const { state, services, http } = setup(session, answer({ status: true }));
+    fill(state, 'old-pass', 'new\udc00pass');
+    await state.callChangePassworddService();
+    expect(http.requests).toHaveLength(0);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    expect(services.toasts).toEqual([messages.unsendable]);
+    expect(state.newPassword).toBe('new\udc00pass');
+  });
+
   it.each([
     ['no user id', { seletedInstance: instance }],
     ['no instance', { userId: '101' }],
+    [
+      'a stored instance that names another host',
+      { seletedInstance: 'http://evil.example\\@127.0.0.1:8080/acme', userId: '101' },
+    ],
   ])('with %s nothing is sent and the user is asked to sign in again', async (_, stored) => {
     const { state, services, http } = setup(stored, answer({ status: true }));
     fill(state, 'a', 'b');

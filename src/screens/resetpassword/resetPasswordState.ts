@@ -2,6 +2,7 @@ import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import { portalPaths } from '@/portal/endpoints';
+import { instanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
 import type { SessionStore } from '@/session/store';
 import { DialogSlot } from '@/state/dialogs';
@@ -86,10 +87,12 @@ export class _ResetPasswordState extends ScreenState {
       services.toast(messages.failed);
       return;
     }
-    const instance = store.getText('seletedInstance');
+    const stored = store.getText('seletedInstance');
+    const instance = stored === undefined ? undefined : instanceAddress(stored);
     const userId = store.getText('userId');
-    // Without them the portal could only be asked about nobody: nothing is sent.
-    if (instance === undefined || userId === undefined) {
+    // Without them the portal could only be asked about nobody: nothing is sent. Nor is anything
+    // sent to a stored instance text that fails the address check (kept by an earlier version).
+    if (instance === undefined || !instance.ok || userId === undefined) {
       services.toast(signInAgainText);
       return;
     }
@@ -102,7 +105,7 @@ export class _ResetPasswordState extends ScreenState {
     const result = await requestUnderDialog(
       services,
       this.slot,
-      instance + portalPaths.changePassword,
+      instance.value + portalPaths.changePassword,
       fields,
     );
     const change = readPasswordChange(result);

@@ -9,6 +9,12 @@ describe('punchVerdict', () => {
   it.each<[string, RequestResult, ReturnType<typeof punchVerdict>]>([
     ['accepted', answer({ payload: { status: true } }), { kind: 'accepted' }],
     [
+      'a redirect is kept, whatever answered behind it',
+      { kind: 'redirected', status: 307 },
+      { kind: 'kept', reason: 'unexpected' },
+    ],
+    ['an unsendable punch is kept', { kind: 'unsendable' }, { kind: 'kept', reason: 'unexpected' }],
+    [
       'accepted whatever the outer status says',
       answer({ status: false, message: 'x', payload: { status: true } }),
       { kind: 'accepted' },

@@ -23,6 +23,9 @@ export function punchVerdict(result: RequestResult): PunchVerdict {
     case 'timedOut':
       return { kind: 'kept', reason: 'timedOut' };
     case 'notJson':
+    // A redirected answer is not the portal's; a punch whose texts cannot be sent waits to be seen.
+    case 'redirected':
+    case 'unsendable':
       return { kind: 'kept', reason: 'unexpected' };
     case 'answer': {
       const payload = member(result.json, 'payload');
