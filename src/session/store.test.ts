@@ -4,7 +4,13 @@ import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
 import type { OutboxPunch } from './keys';
 import { logoutRemovals } from './logout';
-import { createSessionOpener, SessionStore, UnsavedError } from './store';
+import {
+  createSessionOpener,
+  SessionStore,
+  storeTexts,
+  tellWriteFailures,
+  UnsavedError,
+} from './store';
 
 const flush = async (store: SessionStore) => store.persisted();
 
@@ -332,5 +338,33 @@ describe('SessionStore write failures', () => {
     store.setPassword('hunter2-hunter2');
     await expect(store.persisted()).rejects.toThrow(/password/);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('tellWriteFailures', () => {
+  it('tells the user of a failed write, once while the failures go on', async () => {
+    const storage = new MemoryStorage();
+    const told: string[] = [];
+    let clock = 0;
+    const store = await SessionStore.open(
+      storage,
+      new MemorySecureStorage(),
+      tellWriteFailures(
+        (t) => told.push(t),
+        60_000,
+        () => clock,
+      ),
+    );
+    storage.failWrites = true;
+    store.setText('lat', '1.0');
+    await store.persisted().catch(() => undefined);
+    clock = 30_000;
+    store.setText('lat', '2.0');
+    await store.persisted().catch(() => undefined);
+    expect(told).toEqual([storeTexts.writeFailed]);
+    clock = 61_000;
+    store.setText('lat', '3.0');
+    await store.persisted().catch(() => undefined);
+    expect(told).toEqual([storeTexts.writeFailed, storeTexts.writeFailed]);
   });
 });
