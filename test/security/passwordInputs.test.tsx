@@ -3,17 +3,13 @@
  * autocorrected or capitalised, and still masked on Android, whose visible-password keyboard
  * would show the text.
  */
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps, ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext } from '@/state/services';
 import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
 import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
 
 import {
   createFakePlatform,
@@ -22,11 +18,10 @@ import {
   MemoryStorage,
   settle,
 } from '../fakePlatform';
+import { renderWithApp } from '../render';
 import { writeFigures } from '../verify/figures';
 
-type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
-
-async function renderScreen(node: ReactNode) {
+async function renderScreen(node: ReactElement) {
   const platform = createFakePlatform({
     storage: new MemoryStorage({ seletedInstance: 'https://portal.example/acme', userId: '101' }),
   });
@@ -38,21 +33,14 @@ async function renderScreen(node: ReactNode) {
     isFocused: () => true,
     addListener: () => () => undefined,
   };
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ServicesContext.Provider value={services}>
-        <NavigationContext.Provider value={navigation as unknown as Navigation}>
-          {node}
-        </NavigationContext.Provider>
-        <DialogHost controller={services.dialogs} />
-      </ServicesContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderWithApp(node, {
+    services,
+    navigation,
+    metrics: {
+      frame: { x: 0, y: 0, width: 360, height: 640 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    },
+  });
   await act(() => settle());
 }
 

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-
-import { ServicesContext } from '@/state/services';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonResponse, pressHardwareBack, settle } from '../../../test/fakePlatform';
+import { renderWithApp } from '../../../test/render';
 
 import { Instance } from './Instance';
 import {
@@ -20,12 +18,7 @@ import {
 
 async function renderInstance(options: SetupOptions = {}) {
   const setup = setupInstance(options);
-  render(
-    <ServicesContext.Provider value={setup.services}>
-      <Instance />
-      <DialogHost controller={setup.services.dialogs} />
-    </ServicesContext.Provider>,
-  );
+  renderWithApp(<Instance />, { services: setup.services });
   await act(() => settle());
   return setup;
 }

@@ -1,21 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ServicesContext } from '@/state/services';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
-
-import { createTestServices, jsonResponse, settle } from '../../../test/fakePlatform';
+import { jsonResponse, settle } from '../../../test/fakePlatform';
+import { renderWithApp } from '../../../test/render';
 
 import { Login } from './Login';
 
 function setup() {
-  const services = createTestServices();
-  render(
-    <ServicesContext.Provider value={services}>
-      <Login />
-      <DialogHost controller={services.dialogs} />
-    </ServicesContext.Provider>,
-  );
-  return services;
+  return renderWithApp(<Login />).services;
 }
 
 const input = (name: string) => screen.getByLabelText(name);

@@ -1,10 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { ServicesContext } from '@/state/services';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   createFakePlatform,
@@ -13,10 +7,14 @@ import {
   MemoryStorage,
   settle,
 } from '../../../test/fakePlatform';
+import { renderWithApp } from '../../../test/render';
 
 import { ResetPassword } from './ResetPassword';
 
-type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
+const smallPhone = {
+  frame: { x: 0, y: 0, width: 360, height: 640 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function setup(canGoBack = true) {
   const platform = createFakePlatform({
@@ -24,21 +22,7 @@ function setup(canGoBack = true) {
   });
   const services = createTestServices(platform);
   const navigation = { goBack: jest.fn(), canGoBack: () => canGoBack };
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 360, height: 640 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ServicesContext.Provider value={services}>
-        <NavigationContext.Provider value={navigation as unknown as Navigation}>
-          <ResetPassword />
-        </NavigationContext.Provider>
-        <DialogHost controller={services.dialogs} />
-      </ServicesContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderWithApp(<ResetPassword />, { services, navigation, metrics: smallPhone });
   return { services, navigation, http: platform.fake.http };
 }
 

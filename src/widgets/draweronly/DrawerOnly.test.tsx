@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ServicesContext } from '@/state/services';
 import type { SessionStore } from '@/session/store';
 
 import {
@@ -12,6 +11,7 @@ import {
   pressHardwareBack,
   type TestServices,
 } from '../../../test/fakePlatform';
+import { renderWithApp } from '../../../test/render';
 
 import { claimsSwipe, DrawerLayout, drawerWidth, EDGE_WIDTH, settlesOpen } from './DrawerLayout';
 import { DrawerOnly } from './DrawerOnly';
@@ -158,28 +158,26 @@ describe('swipes', () => {
   });
 });
 
-function Host({ services }: { services: TestServices }) {
+function Host() {
   const [open, setOpen] = useState(false);
   return (
-    <ServicesContext.Provider value={services}>
-      <DrawerLayout
-        open={open}
-        onOpenChange={setOpen}
-        drawer={<DrawerOnly onClose={() => setOpen(false)} />}
-      >
-        <Text>Punch page</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Open navigation menu"
-          onPress={() => setOpen(true)}
-        />
-      </DrawerLayout>
-    </ServicesContext.Provider>
+    <DrawerLayout
+      open={open}
+      onOpenChange={setOpen}
+      drawer={<DrawerOnly onClose={() => setOpen(false)} />}
+    >
+      <Text>Punch page</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open navigation menu"
+        onPress={() => setOpen(true)}
+      />
+    </DrawerLayout>
   );
 }
 
 async function openDrawer(services: TestServices) {
-  render(<Host services={services} />);
+  renderWithApp(<Host />, { services });
   fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
   await finishSlide();
 }

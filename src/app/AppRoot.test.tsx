@@ -1,0 +1,157 @@
+/**
+ * The real App tree (the navigation stack, the dialog host, the scanner and toast hosts) on fake
+ * platform services: the first screen, the pages' paths, the back button, a launch notification.
+ */
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { HttpRequest, HttpResponse } from '@/platform/types';
+import type { AppRoute } from '@/state/navigation';
+
+import { pressHardwareBack, settle } from '../../test/fakePlatform';
+import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
+
+import { AppRoot, startApp } from './AppRoot';
+import { createAppNavigation } from './navigator';
+import { linking } from './routes';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Starts and draws the app on fake services, with the stored keys given. */
+async function renderApp(
+  stored: Record<string, unknown> = signedIn,
+  before?: (setup: ReturnType<typeof setupPunchScreen>) => void,
+) {
+  const setup = setupPunchScreen(stored);
+  before?.(setup);
+  const navigation = createAppNavigation();
+  const services = { ...setup.services, navigator: navigation.navigator };
+  const started = startApp(services, navigation);
+  render(<AppRoot started={started} initialMetrics={metrics} />);
+  await act(() => settle(20));
+  const { container } = navigation;
+  return {
+    ...setup,
+    services,
+    /** The page on top of the stack. */
+    top: () => container.getCurrentRoute()?.name,
+    pages: () => container.getRootState()?.routes.map((r) => r.name),
+    path: () => getPathFromState(container.getRootState() ?? { routes: [] }, linking.config),
+    push: async (route: AppRoute) => {
+      await act(async () => {
+        navigation.navigator.push(route);
+        await settle(20);
+      });
+    },
+  };
+}
+
+/** Presses Android's back button as the user would, letting what it started run. */
+async function back() {
+  let taken = false;
+  await act(async () => {
+    taken = pressHardwareBack();
+    await settle();
+  });
+  return taken;
+}
+
+/** Portal answers that never come: a request stays under its loading dialog. */
+function hangRequestsTo(setup: ReturnType<typeof setupPunchScreen>, part: string) {
+  const { http } = setup.platform.fake;
+  const answer = http.handler;
+  http.handler = (request: HttpRequest): Promise<HttpResponse> | HttpResponse =>
+    request.url.includes(part) ? new Promise<HttpResponse>(() => undefined) : answer(request);
+}
+
+describe('the app', () => {
+  it.each([
+    ['a signed-in user', signedIn, 'punch-screen'],
+    ['a new user', {}, 'instance-screen'],
+    ['a user who chose not to stay signed in', { ...signedIn, KeepMeLoggedIn: false }, ''],
+  ])('starts %s on the right first screen', async (_who, stored, testID) => {
+    await renderApp(stored);
+    if (testID === 'punch-screen') {
+      expect(screen.getByTestId('punch-screen')).toBeTruthy();
+    } else {
+      expect(screen.getByText('Welcome')).toBeTruthy();
+      expect(screen.queryByTestId('punch-screen')).toBeNull();
+    }
+  });
+
+  it('opens the page of a notification that launched the app, once navigation is ready', async () => {
+    const app = await renderApp(signedIn, ({ platform }) => {
+      platform.fake.pushInitial = { data: { id: '42', status: 'approved' } };
+    });
+    expect(app.pages()).toEqual(['Start', 'Detail']);
+    expect(app.path()).toBe('/detail/42');
+  });
+
+  it.each<[AppRoute, string]>([
+    [{ name: 'Home', params: { text: '' } }, '/home'],
+    [{ name: 'Login' }, '/login'],
+    [{ name: 'Detail', params: { id: '7' } }, '/detail/7'],
+    [{ name: 'Punches' }, '/punches'],
+  ])('shows %j under the web path %s, which leads back to it', async (route, path) => {
+    const app = await renderApp();
+    await app.push(route);
+    expect(app.top()).toBe(route.name);
+    expect(app.path()).toBe(path);
+    const state = getStateFromPath(path, linking.config);
+    expect(state?.routes.at(-1)?.name).toBe(route.name);
+  });
+});
+
+describe('the back button while a dialog is open', () => {
+  it('stays on Reset Password under "Please Wait....", which stays open', async () => {
+    const app = await renderApp({ ...signedIn, userId: '101' }, (setup) =>
+      hangRequestsTo(setup, '/changepassword'),
+    );
+    await app.push({ name: 'ResetPassword' });
+    fireEvent.changeText(screen.getByLabelText('Old Password'), 'old-secret');
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'new-secret');
+    fireEvent.changeText(screen.getByLabelText('Confirm New Password'), 'new-secret');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Update Password' }));
+      await settle();
+    });
+    expect(screen.getByText('Please Wait....')).toBeTruthy();
+
+    expect(await back()).toBe(true);
+    expect(app.top()).toBe('ResetPassword');
+    expect(screen.getByText('Please Wait....')).toBeTruthy();
+  });
+
+  it('closes the exit question with no action and keeps the page under it', async () => {
+    const app = await renderApp({});
+    await app.push({ name: 'Home', params: { text: '' } });
+    expect(app.pages()).toEqual(['Start', 'Home']);
+
+    expect(await back()).toBe(true);
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(await back()).toBe(true);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(app.pages()).toEqual(['Start', 'Home']);
+    expect(app.platform.fake.exits).toBe(0);
+  });
+
+  it('closes the drawer first, then asks the exit question; a page without its own answer pops', async () => {
+    const app = await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await act(() => settle());
+    expect(screen.getByLabelText('Navigation menu')).toBeTruthy();
+    await back();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByLabelText('Navigation menu')).toBeNull();
+
+    await app.push({ name: 'Login' });
+    await back();
+    expect(app.pages()).toEqual(['Start']);
+    await back();
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+  });
+});

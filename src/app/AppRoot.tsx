@@ -1,0 +1,140 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { lazyScreen } from '@/app/lazyScreen';
+import type { AppNavigation } from '@/app/navigator';
+import { _navigateToItemDetail } from '@/app/push';
+import { linking, type RootStackParamList } from '@/app/routes';
+import { main, type FirstScreen } from '@/app/startup';
+import type { PushMessage } from '@/platform/types';
+import { Instance } from '@/screens/instance/Instance';
+import { ServicesContext, type AppServices } from '@/state/services';
+import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { ScannerHost } from '@/widgets/scanner/ScannerHost';
+import { colors } from '@/widgets/theme';
+import { ToastHost } from '@/widgets/toast';
+import { dialogFirstPageGuard } from '@/widgets/useBackWhileFocused';
+
+// The Instance screen is a new user's first: the others load when first needed, or once the
+// first screen is up.
+const PunchInOut = lazyScreen(() =>
+  import('@/screens/punchinout/PunchInOut').then((m) => m.PunchInOut),
+);
+const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Login));
+const ResetPassword = lazyScreen(() =>
+  import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
+);
+const MyPunches = lazyScreen(() => import('@/screens/punches/MyPunches').then((m) => m.MyPunches));
+
+function preloadScreens() {
+  for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])
+    screen.preload().catch(() => undefined);
+}
+
+/** The signed-in user's first screen is drawn at once, with its code loaded before. */
+async function firstScreen(chosen: Promise<FirstScreen>): Promise<FirstScreen> {
+  const first = await chosen;
+  if (first === 'PunchInOut') await PunchInOut.preload().catch(() => undefined);
+  return first;
+}
+
+/** A started app: its services, and the first screen once start-up has chosen it. */
+export interface Started {
+  services: AppServices;
+  navigation: AppNavigation;
+  first: Promise<FirstScreen>;
+  /** The first screen once it is known. */
+  chosen: FirstScreen | null;
+}
+
+/**
+ * Starts the app on its services (whose navigator is `navigation.navigator`): the push handlers,
+ * the warm-up and the choice of the first screen, before anything is drawn.
+ */
+export function startApp(services: AppServices, navigation: AppNavigation): Started {
+  const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
+  const first = firstScreen(main(services, openItem)).catch((): FirstScreen => 'Instance');
+  const run: Started = { services, navigation, first, chosen: null };
+  void first.then((chosen) => (run.chosen = chosen));
+  return run;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
+};
+
+function StartScreen({ first }: { first: FirstScreen }) {
+  return first === 'PunchInOut' ? <PunchInOut text="" /> : <Instance />;
+}
+
+/**
+ * The whole app on a started run: the navigation stack once the first screen is known, and over
+ * it the dialogs, the scanner and the toasts. `initialMetrics` lets a test give the window size.
+ */
+export function AppRoot({
+  started,
+  initialMetrics,
+}: {
+  started: Started;
+  initialMetrics?: Metrics;
+}) {
+  const { services } = started;
+  const { container, onReady } = started.navigation;
+  const [first, setFirst] = useState<FirstScreen | null>(started.chosen);
+  const pageGuard = useMemo(() => dialogFirstPageGuard(services.dialogs), [services]);
+
+  useEffect(() => {
+    if (first === null) void started.first.then(setFirst);
+  }, [first, started]);
+
+  useEffect(() => {
+    if (first === null) return;
+    const later = setTimeout(preloadScreens, 500);
+    return () => clearTimeout(later);
+  }, [first]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <ServicesContext.Provider value={services}>
+        <View style={styles.root}>
+          {first !== null && (
+            <NavigationContainer
+              ref={container}
+              theme={theme}
+              linking={linking}
+              onReady={onReady}
+              documentTitle={{ formatter: () => 'Attendance' }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={pageGuard}>
+                <Stack.Screen name="Start">{() => <StartScreen first={first} />}</Stack.Screen>
+                <Stack.Screen name="Instance" component={Instance} />
+                <Stack.Screen name="Home">
+                  {({ route }) => <PunchInOut text={route.params?.text ?? ''} />}
+                </Stack.Screen>
+                <Stack.Screen name="Detail">
+                  {({ route }) => <PunchInOut text={route.params.id} />}
+                </Stack.Screen>
+                <Stack.Screen name="Login" component={Login} />
+                <Stack.Screen name="ResetPassword" component={ResetPassword} />
+                <Stack.Screen name="Punches" component={MyPunches} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
+          <DialogHost controller={services.dialogs} />
+          <ScannerHost controller={services.platform.scanner} />
+          <ToastHost />
+          <StatusBar style="light" />
+        </View>
+      </ServicesContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.white } });
