@@ -10,6 +10,7 @@ import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 import { AddInstanceDialog } from './AddInstanceDialog';
 import { _InstanceState } from './instanceState';
+import { useForgetOnLeave } from './useForgetOnLeave';
 import { InstanceSelector } from './InstanceSelector';
 
 const networkPicture = require('../../../assets/network.png');
@@ -21,6 +22,7 @@ export function Instance() {
   const state = useScreenState(() => new _InstanceState(services));
 
   useEffect(() => state.start(), [state]);
+  useForgetOnLeave(useCallback(() => state.forgetCredentials(), [state]));
   useBackWhileFocused(
     useCallback(() => state._onBackPressed(), [state]),
     { holdPops: true },

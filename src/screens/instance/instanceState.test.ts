@@ -450,6 +450,23 @@ describe('sign-in', () => {
     expect(services.toasts).toEqual([]);
   });
 
+  it('leaves no typed credentials in the screen beneath the punch screen', async () => {
+    const { state, fake } = credentials();
+    routeHttp(fake, [[ACME + SIGN_IN, signedIn()]]);
+    state._showPassword();
+    await state._validateInputsLogin();
+    expect(state).toMatchObject({ username: '', password: '', obscurePassword: true });
+  });
+
+  it('forgets the credential fields when the screen is left', () => {
+    const { state } = credentials();
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    state.forgetCredentials();
+    expect(state).toMatchObject({ username: '', password: '' });
+    expect(redraws).toHaveBeenCalled();
+  });
+
   it('unticked, stays signed in but forgets a remembered password', async () => {
     const { state, services, fake } = credentials({
       stored: { rememberMe: true, nametext: 'old' },

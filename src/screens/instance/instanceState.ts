@@ -262,7 +262,20 @@ export class _InstanceState extends ScreenState {
     const signIn = readSignIn(result, this.services.settings.supportEmail);
     if (!signIn.ok) return this.services.toast(signIn.text);
     writeSignedInUser(store, signIn.value, { username, password, rememberMe });
+    this.forgetCredentials();
     this.services.navigator.push({ name: 'Home', params: { text: '' } });
+  }
+
+  /**
+   * Empties the credential fields, so that no password stays in the page (on the web, in an input
+   * of the page beneath) once the screen is left: after a sign-in, and whenever it loses focus.
+   */
+  forgetCredentials(): void {
+    if (this.username === '' && this.password === '' && this.obscurePassword) return;
+    this.username = '';
+    this.password = '';
+    this.obscurePassword = true;
+    this.redraw();
   }
 
   /** "Forgot Password?": asks first; "NO" or a tap outside sends nothing. */

@@ -154,6 +154,15 @@ describe('the sign-in', () => {
     expect(services.toasts).toEqual([]);
   });
 
+  it('leaves no typed credentials in the screen beneath the punch screen', async () => {
+    const { state } = setup(() => jsonResponse(accepted));
+    state.setUsername('lena');
+    state.setPassword('punchclock-2026');
+    state._showPassword();
+    await state._validateInputs();
+    expect(state).toMatchObject({ username: '', password: '', obscurePassword: true });
+  });
+
   it('removes the key of a user member that is absent or null', async () => {
     const { state, services, platform } = setup(
       withPayload({ status: true, user: { email: 'x@y.example', avatar: null } }),

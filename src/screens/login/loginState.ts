@@ -97,6 +97,11 @@ export class _LoginState extends ScreenState {
     store.setText('userImage', user.avatar);
     store.setText('smallImage', user.thumb);
     store.setText('username', user.username);
+    // No password stays in the page beneath the punch screen.
+    this.username = '';
+    this.password = '';
+    this.obscurePassword = true;
+    this.redraw();
     services.navigator.push({ name: 'Home', params: { text: '' } });
   }
 }
