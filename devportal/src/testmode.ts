@@ -16,6 +16,12 @@ export interface Fault {
   hang?: boolean;
   drop?: boolean;
   times?: number;
+  /**
+   * Answers with a redirect to this absolute URL (any origin: another server, or http where the
+   * request came over https) instead of the real answer; "status" is then the redirect's code
+   * (301, 302, 303, 307 or 308; 302 by default).
+   */
+  redirectTo?: string;
 }
 
 interface ActiveFault extends Fault {
@@ -42,6 +48,7 @@ export interface LoggedRequest {
 export const TEST_PREFIX = '/__test/';
 
 const MAX_DELAY_MS = 120_000;
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
 /** Checks a fault as posted; returns the message of the first problem found. */
 export function faultProblem(value: unknown): string | null {
@@ -59,6 +66,7 @@ export function faultProblem(value: unknown): string | null {
     'hang',
     'drop',
     'times',
+    'redirectTo',
   ];
   const unknown = Object.keys(f).filter((k) => !known.includes(k));
   if (unknown.length > 0) return `Unknown field(s): ${unknown.join(', ')}.`;
@@ -66,7 +74,15 @@ export function faultProblem(value: unknown): string | null {
     return '"path" must be a path starting with "/".';
   if (f.method !== undefined && (typeof f.method !== 'string' || f.method === ''))
     return '"method" must be an HTTP method.';
-  if (
+  if (f.redirectTo !== undefined) {
+    if (typeof f.redirectTo !== 'string' || !/^https?:\/\/[^/]/i.test(f.redirectTo))
+      return '"redirectTo" must be an absolute http or https URL.';
+    if (f.status !== undefined && !REDIRECT_STATUSES.includes(f.status as number))
+      return `With "redirectTo", "status" must be one of ${REDIRECT_STATUSES.join(', ')}.`;
+    for (const name of ['body', 'bodyBase64', 'hang', 'drop']) {
+      if (f[name] !== undefined) return `"redirectTo" cannot go with "${name}".`;
+    }
+  } else if (
     f.status !== undefined &&
     !(Number.isInteger(f.status) && (f.status as number) >= 200 && (f.status as number) <= 599)
   ) {
@@ -172,6 +188,13 @@ export class TestControls {
     }
     const answer = () => {
       if (socket.destroyed) return;
+      if (fault.redirectTo !== undefined) {
+        reply.code(fault.status ?? 302);
+        reply.header('location', fault.redirectTo);
+        reply.header('content-type', 'text/plain; charset=utf-8');
+        reply.send(`Moved to ${fault.redirectTo}`);
+        return;
+      }
       const replaces =
         fault.status !== undefined ||
         fault.body !== undefined ||

@@ -169,6 +169,21 @@ describe('faults', () => {
     assert.equal((await signIn()).status, 200);
   });
 
+  it('answer with a redirect to another origin, with the code asked', async () => {
+    for (const status of [301, 302, 303, 307, 308]) {
+      await fault({ path: AUTH, redirectTo: 'http://other.example:9/acme/x', status, times: 1 });
+      const response = await fetch(t.server.url + AUTH, {
+        method: 'POST',
+        headers: { 'content-type': FORM },
+        body: '',
+        redirect: 'manual',
+      });
+      assert.equal(response.status, status);
+      assert.equal(response.headers.get('location'), 'http://other.example:9/acme/x');
+    }
+    assert.equal((await signIn()).status, 200);
+  });
+
   it('are refused when malformed', async () => {
     const bad = [
       {},
@@ -178,6 +193,10 @@ describe('faults', () => {
       { path: AUTH, bodyBase64: '!!' },
       { path: AUTH, hang: true, drop: true },
       { path: AUTH, colour: 'red' },
+      { path: AUTH, redirectTo: '/relative' },
+      { path: AUTH, redirectTo: 'ftp://x.example/' },
+      { path: AUTH, redirectTo: 'http://x.example/', status: 200 },
+      { path: AUTH, redirectTo: 'http://x.example/', body: '{}' },
     ];
     for (const value of bad) {
       const answer = await t.client.postJson('/__test/fault', value);
