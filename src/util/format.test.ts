@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { headerTimeAndDate } from './format';
+import { headerTimeAndDate, punchDateText } from './format';
 
 /** The header as date-fns writes the pattern "h:mm a EEEE d MMMM" in its default (en-US) locale. */
 function byPattern(date: Date) {
@@ -28,5 +28,31 @@ describe('headerTimeAndDate', () => {
       (d) => JSON.stringify(headerTimeAndDate(d)) !== JSON.stringify(byPattern(d)),
     );
     expect(mismatches).toEqual([]);
+  });
+});
+
+/**
+ * Jest runs in India's time zone (jest.config.js): +05:30, so UTC and local time differ by a half
+ * hour and, late in the UTC evening, by a day. A text built from the UTC fields fails here.
+ */
+describe('local time, never UTC', () => {
+  // 20:00:07.123 UTC on Monday 4 May 2020 is 01:30:07.123 on Tuesday 5 May in India.
+  const lateUtcEvening = new Date(Date.UTC(2020, 4, 4, 20, 0, 7, 123));
+
+  it('runs in a time zone of +05:30', () => {
+    expect(new Date().getTimezoneOffset()).toBe(-330);
+    expect(lateUtcEvening.getTimezoneOffset()).toBe(-330);
+  });
+
+  it('writes the punch date text in local time', () => {
+    expect(punchDateText(lateUtcEvening)).toBe('2020-05-05 01:30:07.123');
+    expect(punchDateText(lateUtcEvening, 456)).toBe('2020-05-05 01:30:07.123456');
+  });
+
+  it('writes the header in local time', () => {
+    expect(headerTimeAndDate(lateUtcEvening)).toEqual({
+      timeText: '1:30 AM',
+      dateText: 'Tuesday, 5 May',
+    });
   });
 });
