@@ -28,6 +28,16 @@ export const sessionKeys = {
    * single pending offline punch, which could be overwritten and lost.
    */
   punchOutbox: 'outbox',
+  /**
+   * Whose punched-in state "punchinState" is: the instance base URL and user name it was stored
+   * for, as a JSON pair. Another user signing in on the device does not inherit it.
+   */
+  punchinStateUser: 'text',
+  /**
+   * What became of the punches that left the outbox (sent, refused, discarded), as one JSON list,
+   * for the "My punches" list: the last 30 days, at most 500 per user. Never the password.
+   */
+  punchHistory: 'text',
 } as const;
 
 export type SessionKey = keyof typeof sessionKeys;
@@ -59,6 +69,16 @@ export interface OutboxPunch {
   username: string;
   /** The instance base URL the punch belongs to; null when none was stored when it was made. */
   instance: string | null;
+  /** Epoch ms of the press (absent in punches stored by older versions). */
+  madeAt?: number;
+  /** Punch in or out, from the state the button showed at the press. */
+  meant?: 'in' | 'out';
+  /** Requests sent for it so far without a definite answer. */
+  tries?: number;
+  /** Epoch ms of the last of those requests. */
+  lastTryAt?: number;
+  /** Why it still waits, after its last try (or when made offline). */
+  waitReason?: 'offline' | 'unreachable' | 'unexpected';
 }
 
 export function isOutboxPunch(v: unknown): v is OutboxPunch {

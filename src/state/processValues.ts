@@ -12,10 +12,12 @@ export interface ProcessValues {
   userName: string;
   /** The address of the user's picture. */
   imgUrl: string;
+  /** The device's public network address as last looked up; undefined while unknown. */
+  publicIp: string | undefined;
 }
 
 export function createProcessValues(): ProcessValues {
-  return { punchinStatus: false, uuid: '', userName: '', imgUrl: '' };
+  return { punchinStatus: false, uuid: '', userName: '', imgUrl: '', publicIp: undefined };
 }
 
 /** What the drawer header shows, shared by every drawer of the process. */

@@ -50,6 +50,8 @@ export function createServices(provided: ProvidedServices): AppServices {
     connectivity: provided.platform.connectivity,
     timeoutMs: provided.settings.requestTimeoutMs,
     state: processValues,
+    locks: provided.platform.locks,
+    now: () => provided.platform.clock.now().getTime(),
   });
   return {
     ...provided,

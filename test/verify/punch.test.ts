@@ -39,7 +39,8 @@ function waitingPunch(i: number): OutboxPunch {
     long: '77.5946',
     qr: '',
     battery: 50,
-    username: 'alex',
+    // The signed-in user's own stream: order holds within it.
+    username: String(previousSession.username),
     instance: INSTANCE,
   };
 }
@@ -77,7 +78,7 @@ describe('punch screen', () => {
         ? { punchOutbox: Array.from({ length: waiting }, (_, i) => waitingPunch(i)) }
         : {}),
     }),
-    writes: ['punchOutbox', 'punchinState'],
+    writes: ['punchOutbox', 'punchinState', 'punchinStateUser', 'punchHistory'],
     changesWithoutAnswer: true,
     run: async (rig, { kind, punchedIn, qr }) => {
       rig.platform.fake.connection = kind;
@@ -155,6 +156,8 @@ describe('punch screen', () => {
     target: '/ipinfo/json',
     shape: obj({ query: leaf(fc.oneof(fc.constantFrom(PUBLIC_IP, '2001:db8::7'), text)) }),
     input: fc.constant(null),
+    // The saved state is already known to be this user's: opening the screen writes nothing.
+    stored: () => ({ punchinStateUser: JSON.stringify([INSTANCE, previousSession.username]) }),
     writes: [],
     others: () => jsonResponse({ payload: { status: true, message: { title: 'Head Office' } } }),
     run: async (rig) => {

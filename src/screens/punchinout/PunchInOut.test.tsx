@@ -87,9 +87,11 @@ describe('the punch screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
     await act(() => settle());
     expect(screen.getByText('1 punch waiting to be sent')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    // The button shows the state the waiting punch leads to: the next press punches out.
+    fireEvent.press(screen.getByRole('button', { name: 'Punch out' }));
     await act(() => settle());
     expect(screen.getByText('2 punches waiting to be sent')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Punch in' })).toBeTruthy();
     expect(colour()).toBe(colors.green);
 
     platform.fake.setConnection('wifi');

@@ -67,7 +67,7 @@ export function PunchInOut(_props: { text: string }) {
             state={state}
             userName={state.userName}
             locationStatus={state.locationStatus}
-            punchedIn={state.punchinStatus}
+            punchedIn={state.shownPunchedIn}
             waiting={waitingText(state.waiting)}
             onOpenPunches={openPunches}
           />

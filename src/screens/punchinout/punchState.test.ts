@@ -1,6 +1,7 @@
 import type { ScanOutcome } from '@/platform/types';
 
 import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
+import { _PunchInOutState } from './punchState';
 import {
   accepted,
   ACME,
@@ -53,14 +54,16 @@ describe('screen start', () => {
     ['lacks "query"', () => jsonResponse({ ip: IP })],
     ['is not JSON', () => textResponse('<html>')],
   ])(
-    'when the public address lookup %s: name and picture, no restore, no check, the label says so',
+    'when the public address lookup %s: name, picture and the saved state, no check, the label says so',
     async (_n, answer) => {
       const setup = setupPunchScreen({ ...signedIn, punchinState: true });
       setup.portal.publicAddress = answer;
       const stop = setup.state.start();
       await settle();
       expect(setup.state.userName).toBe('Alex Morgan');
-      expect(setup.state.punchinStatus).toBe(false);
+      // The saved state is shown whatever the lookup does: a punched-in user is not offered
+      // "Punch in" again.
+      expect(setup.state.punchinStatus).toBe(true);
       expect(setup.state.locationStatus).toBe('Location could not be checked');
       expect(
         setup.platform.fake.http.requests.some((r) => r.url.includes('getLocationDetails')),
@@ -253,14 +256,54 @@ describe('a punch', () => {
     stop();
   });
 
-  it('made while the outbox is being sent joins the queue and is sent by the same drain', async () => {
+  it('a second press while the first punch is being recorded is ignored (a double tap)', async () => {
     const { state, services, portal, stop } = await opened();
+    const answer = deferred();
+    portal.punch = () => answer.promise;
+    const first = state.checkConnectivity('');
+    await settle();
+    await state.checkConnectivity('');
+    answer.resolve(accepted());
+    await first;
+    await settle();
+    expect(portal.punches()).toHaveLength(1);
+    expect((await services.session()).outbox()).toEqual([]);
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    expect(state.punchinStatus).toBe(true);
+    stop();
+  });
+
+  it.each(['wifi', 'none'] as const)('a double tap on %s keeps one punch', async (connection) => {
+    const { state, services, stop } = await opened();
+    services.platform.fake.connection = connection;
+    await Promise.all([state.checkConnectivity(''), state.checkConnectivity('')]);
+    const store = await services.session();
+    const made = connection === 'none' ? store.outbox() : [];
+    expect(made).toHaveLength(connection === 'none' ? 1 : 0);
+    expect(services.toasts).toHaveLength(1);
+    stop();
+  });
+
+  it('two punches in one instant of the clock get date texts of their own', async () => {
+    const setup = await opened();
+    const other = new _PunchInOutState(setup.services);
+    setup.services.platform.fake.connection = 'none';
+    await setup.state.checkConnectivity('');
+    await other.checkConnectivity('');
+    const dates = (await setup.services.session()).outbox().map((p) => p.date);
+    expect(dates).toEqual(['2020-05-04 09:05:17.123', '2020-05-04 09:05:17.123001']);
+    setup.stop();
+  });
+
+  it('a punch made on another punch screen while a drain runs joins it and is told by it', async () => {
+    const { state, services, portal, stop } = await opened();
+    const other = new _PunchInOutState(services);
     const answers = [deferred(), deferred()];
     let n = 0;
     portal.punch = () => answers[n++].promise;
     const first = state.checkConnectivity('one');
     await settle();
-    const second = state.checkConnectivity('two');
+    const second = other.checkConnectivity('two');
     await settle();
     expect(portal.punches()).toHaveLength(1);
     answers[0].resolve(accepted());
@@ -311,7 +354,10 @@ describe('a punch', () => {
         devicelogId: `id:;lat:1.5;long:2.5;wifiname:Office WiFi;publicip:${IP};battery:50;qrstring:waiting`,
       },
     ]);
-    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    // Sam's punch, sent as Sam's: told as theirs, and the signed-in user's state stays.
+    expect(services.toasts).toEqual(['A waiting punch of sam was recorded']);
+    expect(services.processValues.punchinStatus).toBe(false);
+    expect((await services.session()).getBool('punchinState')).not.toBe(true);
     stop();
   });
 

@@ -1,12 +1,13 @@
 import type { ConnectionKind } from '@/platform/types';
-import { messageAt } from '@/portal/answer';
-import { portalPaths, publicAddressPath, queryValue } from '@/portal/endpoints';
-import { postForm } from '@/portal/request';
+import { portalPaths, queryValue } from '@/portal/endpoints';
 import type { SessionStore } from '@/session/store';
+import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
 import { showGpsPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
-import type { PunchOutbox, SendContext } from '@/state/outbox/outbox';
+import type { PunchOutbox } from '@/state/outbox/outbox';
+import { adoptPunchedIn, signedInUser } from '@/state/outbox/punchedIn';
+import type { PunchUser } from '@/state/outbox/records';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
@@ -32,14 +33,16 @@ export class _PunchInOutState extends ScreenState {
   // A drain and the address lookup may overlap in the punch slot: the last one to end closes it.
   private readonly punchLoading: SharedLoading;
 
-  publicIp: string | undefined = undefined;
   timeText = '';
   dateText = '';
   addressText: string = punchTexts.addressPrompt;
   locationStatus = '';
   scanResult = '';
-  /** Punches in the outbox, waiting to be sent. */
+  /** The signed-in user's punches in the outbox, waiting to be sent. */
   waiting = 0;
+  /** True from a press until its punch is stored (and sent, with network): presses between are ignored. */
+  recording = false;
+  private user: PunchUser | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -47,8 +50,26 @@ export class _PunchInOutState extends ScreenState {
     this.punchLoading = new SharedLoading(services.dialogs, this.punchSlot);
   }
 
+  /** The signed-in user's punched-in state, as of their last accepted punch. */
   get punchinStatus(): boolean {
     return this.services.processValues.punchinStatus;
+  }
+
+  /**
+   * The state the fingerprint button shows: the one the user's waiting punches lead to, so that
+   * after an offline punch the next press is a punch of the other kind, not a retry.
+   */
+  get shownPunchedIn(): boolean {
+    return this.punchinStatus !== (this.waiting % 2 === 1);
+  }
+
+  /** The public address the punches go out with; undefined while unknown. */
+  get publicIp(): string | undefined {
+    return this.services.processValues.publicIp;
+  }
+
+  set publicIp(address: string | undefined) {
+    this.services.processValues.publicIp = address;
   }
 
   get userName(): string {
@@ -65,14 +86,15 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
-    // The count changes in the middle of a punch or a drain, which redraw when they end.
-    const stopOutbox = this.outbox.subscribe((waiting) => {
-      this.waiting = waiting;
+    // The count changes in the middle of a punch or a drain (of this tab, another tab or the
+    // app's own), which redraw when they end.
+    const stopOutbox = this.outbox.subscribe(() => {
+      this.followOutbox();
       this.redrawSoon();
     });
     started(
-      this.outbox.waiting().then((waiting) => {
-        this.waiting = waiting;
+      this.outbox.ready().then(() => {
+        this.followOutbox();
         this.redraw();
       }),
     );
@@ -91,14 +113,25 @@ export class _PunchInOutState extends ScreenState {
     this.redraw();
   }
 
+  /**
+   * The user's name, picture and punched-in state, then the public address and what needs it.
+   * The saved state is shown whatever the address lookup does, and waiting punches go out even
+   * without the address (with an empty one).
+   */
   async getUserData(): Promise<void> {
     const { processValues } = this.services;
     const store = await this.services.session();
-    this.publicIp = await this.lookupPublicAddress();
     processValues.imgUrl =
       store.getText('smallImage') ?? this.services.settings.placeholderPictureUrl;
     processValues.userName = store.getText('name') ?? '';
-    if (this.publicIp === undefined) {
+    this.user = signedInUser(store);
+    // Another user's saved state is not this user's: it reads as punched out.
+    processValues.punchinStatus = adoptPunchedIn(store, this.user);
+    this.followOutbox();
+    this.redraw();
+    const address = await lookUpPublicAddress(this.services);
+    if (store.outbox().length > 0) started(this._drainOutbox());
+    if (address === undefined) {
       // Without the public address the portal cannot be asked where the device is: say so
       // rather than leave the label empty.
       this.locationStatus = punchTexts.locationUnknown;
@@ -106,22 +139,11 @@ export class _PunchInOutState extends ScreenState {
       return;
     }
     this.redraw();
-    if (store.getBool('punchinState') === true) processValues.punchinStatus = true;
-    this.redraw();
-    if (store.outbox().length > 0) started(this._drainOutbox());
     started(this.getLocationStatus());
   }
 
   async getImei(): Promise<string> {
-    const { device } = this.services.platform;
-    const { processValues } = this.services;
-    try {
-      processValues.uuid =
-        device.os === 'ios' ? ((await device.iosIdForVendor()) ?? '') : await device.androidId();
-    } catch {
-      // Punches go with the id read before, or an empty one.
-    }
-    return processValues.uuid;
+    return readDeviceId(this.services);
   }
 
   /**
@@ -165,7 +187,24 @@ export class _PunchInOutState extends ScreenState {
    * sent. With network the outbox is sent at once, this punch last.
    */
   async checkConnectivity(qrText: string): Promise<void> {
+    // A second press while a punch is being recorded would be a punch of the other kind, made
+    // by a "did it work?" tap: ignored.
+    if (this.recording) return;
+    this.recording = true;
+    try {
+      await this.recordPunch(qrText);
+    } finally {
+      this.recording = false;
+      this.redraw();
+    }
+  }
+
+  private async recordPunch(qrText: string): Promise<void> {
     const { platform } = this.services;
+    // One instant of the press: the date text, its microseconds and the press time all come
+    // from it, read before anything is awaited.
+    const pressedAt = platform.clock.now();
+    const pressedAtMicros = pressedAt.getTime() * 1000 + (platform.clock.microsecond() % 1000);
     let kind: ConnectionKind;
     try {
       let battery: number | null;
@@ -181,8 +220,13 @@ export class _PunchInOutState extends ScreenState {
         this.services.toast(punchTexts.noInstance);
         return;
       }
+      this.user = signedInUser(store);
       await this.outbox.add({
-        date: punchDateText(platform.clock.now(), platform.clock.microsecond()),
+        date: punchDateText(pressedAt, pressedAtMicros % 1000),
+        pressedAtMicros,
+        madeAt: pressedAt.getTime(),
+        meant: this.shownPunchedIn ? 'out' : 'in',
+        offline: kind === 'none',
         lat: store.getText('lat') ?? '',
         long: store.getText('long') ?? '',
         qr: qrText,
@@ -191,41 +235,40 @@ export class _PunchInOutState extends ScreenState {
         instance: store.getText('seletedInstance') ?? null,
       });
     } catch {
+      // The punch is not on the device (its write failed): never report it as kept.
       this.services.toast(punchTexts.notSaved);
-      this.redraw();
       return;
     }
+    this.followOutbox();
     if (kind === 'none') {
       this.services.toast(punchTexts.offline);
-      this.redraw();
       return;
     }
-    await this._drainOutbox(kind);
+    await this._drainOutbox(kind, true);
   }
 
   /**
    * Sends the waiting punches under one loading dialog and tells the outcome in one toast.
    * `connection` is the kind just read for a punch, which the first request then goes with.
    */
-  async _drainOutbox(connection?: Exclude<ConnectionKind, 'none'>): Promise<void> {
-    const context = (): SendContext => ({
-      deviceId: this.services.processValues.uuid,
-      publicIp: this.publicIp,
-    });
+  async _drainOutbox(connection?: Exclude<ConnectionKind, 'none'>, pressed = false): Promise<void> {
     let open = false;
     const close = () => {
       if (open) this.closePunchLoading();
       open = false;
     };
     try {
-      const report = await this.outbox.drain(
-        context,
-        () => {
+      const report = await this.outbox.drain({
+        onSending: () => {
           open = true;
           this.openPunchLoading();
         },
         connection,
-      );
+        // The user's own punches go first; after a press, a drain already running is waited
+        // for, so the press always ends in a toast.
+        first: this.user,
+        after: pressed,
+      });
       close();
       const text = report && drainToastText(report);
       if (text) this.services.toast(text);
@@ -233,7 +276,13 @@ export class _PunchInOutState extends ScreenState {
       close();
       this.services.toast(punchTexts.drainFailed);
     }
+    this.followOutbox();
     this.redraw();
+  }
+
+  /** The waiting count and the punched-in state as the outbox (of any tab) now has them. */
+  private followOutbox(): void {
+    this.waiting = this.outbox.waitingOf(this.user).length;
   }
 
   async getLocationStatus(): Promise<void> {
@@ -300,18 +349,6 @@ export class _PunchInOutState extends ScreenState {
     await showGpsPrompt(this.services.dialogs, this.gpsSlot, this.services.platform);
   }
 
-  /** The public address, or undefined when the lookup fails or names none. */
-  private async lookupPublicAddress(): Promise<string | undefined> {
-    const { platform, settings } = this.services;
-    const result = await postForm(
-      platform.http,
-      settings.publicAddressBaseUrl + publicAddressPath,
-      undefined,
-      { timeoutMs: settings.requestTimeoutMs },
-    );
-    return result.kind === 'answer' ? messageAt(result.json, 'query') : undefined;
-  }
-
   /**
    * Waiting punches go out when the network comes back while the screen is open, with the public
    * address of the network they now leave through.
@@ -335,8 +372,7 @@ export class _PunchInOutState extends ScreenState {
   private async onNetworkBack(): Promise<void> {
     try {
       if ((await this.outbox.waiting()) === 0) return;
-      const address = await this.lookupPublicAddress();
-      if (address !== undefined) this.publicIp = address;
+      await lookUpPublicAddress(this.services);
     } catch {
       return;
     }

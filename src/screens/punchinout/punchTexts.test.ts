@@ -13,8 +13,21 @@ const punch: OutboxPunch = {
   username: 'alex',
   instance: 'https://acme.example',
 };
-const accepted = (punchedIn: boolean): PunchOutcome => ({ kind: 'accepted', punch, punchedIn });
-const refused = (message: string): PunchOutcome => ({ kind: 'refused', punch, message });
+const accepted = (punchedIn: boolean): PunchOutcome => ({
+  kind: 'accepted',
+  punch,
+  punchedIn,
+  own: true,
+});
+const refused = (message: string): PunchOutcome => ({ kind: 'refused', punch, message, own: true });
+const ann: OutboxPunch = { ...punch, username: 'ann.lee', instance: 'https://globex.example' };
+const annAccepted: PunchOutcome = { kind: 'accepted', punch: ann, punchedIn: false, own: false };
+const annRefused: PunchOutcome = {
+  kind: 'refused',
+  punch: ann,
+  message: 'Shift closed',
+  own: false,
+};
 const dropped: PunchOutcome = { kind: 'dropped', punch };
 
 const report = (r: Partial<DrainReport>): DrainReport => ({
@@ -70,6 +83,16 @@ describe('drainToastText', () => {
       'a punch without instance',
       report({ outcomes: [dropped] }),
       '1 punch made with no instance chosen can never be sent and was discarded.',
+    ],
+    [
+      "another user's punch recorded: told as theirs, not as the signed-in user's",
+      report({ outcomes: [annAccepted] }),
+      'A waiting punch of ann.lee was recorded',
+    ],
+    [
+      "the user's own punch and another user's refused one",
+      report({ outcomes: [annRefused, accepted(true)], punchedIn: true }),
+      'Punch in successfully recorded. A waiting punch of ann.lee was refused: Shift closed.',
     ],
     [
       'offline while draining',

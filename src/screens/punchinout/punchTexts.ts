@@ -42,8 +42,9 @@ function sentence(text: string): string {
  */
 export function drainToastText(report: DrainReport): string | undefined {
   const parts: string[] = [];
-  const accepted = report.outcomes.filter((o) => o.kind === 'accepted');
-  const refusals = report.outcomes.flatMap((o) => (o.kind === 'refused' ? [o.message] : []));
+  const own = report.outcomes.filter((o) => o.kind === 'dropped' || o.own);
+  const accepted = own.filter((o) => o.kind === 'accepted');
+  const refusals = own.flatMap((o) => (o.kind === 'refused' ? [o.message] : []));
   const dropped = report.outcomes.filter((o) => o.kind === 'dropped').length;
   const sent = accepted.length + refusals.length;
   if (sent === 1) {
@@ -57,6 +58,10 @@ export function drainToastText(report: DrainReport): string | undefined {
     parts.push(sentence([recorded, refused].filter(Boolean).join(', ')));
     const now = accepted.length > 0 ? 'now' : 'still';
     parts.push(`You are ${now} punched ${report.punchedIn ? 'in' : 'out'}.`);
+  }
+  for (const o of report.outcomes) {
+    if (o.kind === 'dropped' || o.own) continue;
+    parts.push(othersOutcomeText(o.punch.username, o.kind === 'refused' ? o.message : undefined));
   }
   if (dropped > 0) {
     parts.push(
@@ -73,6 +78,15 @@ export function drainToastText(report: DrainReport): string | undefined {
   }
   if (parts.length === 0) return undefined;
   return parts.length === 1 ? parts[0] : parts.map(sentence).join(' ');
+}
+
+/**
+ * A waiting punch of another user (made before a logout) was answered: told as theirs, with
+ * their user name, so nobody takes it for a punch of their own.
+ */
+export function othersOutcomeText(username: string, refusal: string | undefined): string {
+  const whose = `A waiting punch of ${username || 'another user'}`;
+  return refusal === undefined ? `${whose} was recorded` : `${whose} was refused: ${refusal}`;
 }
 
 export function directionText(punchedIn: boolean): string {

@@ -123,7 +123,7 @@ async function runWithCrash(count: number, victim: number, point: CrashPoint) {
   } else {
     while (made < count) await app.outbox.add(punches[made++]);
     portal.crashAt = { point, date: punches[victim].date };
-    await app.outbox.drain(context).catch(() => undefined);
+    await app.outbox.drain({ context }).catch(() => undefined);
   }
   expect(crashed).toBe(true);
 
@@ -132,7 +132,7 @@ async function runWithCrash(count: number, victim: number, point: CrashPoint) {
   portal.dead = false;
   app = startApp(storage, secure, portal);
   while (made < count) await app.outbox.add(punches[made++]);
-  await app.outbox.drain(context);
+  await app.outbox.drain({ context });
   const store = await createSessionOpener(storage, secure)();
   return { portal, punches, left: store.outbox() };
 }

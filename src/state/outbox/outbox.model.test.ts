@@ -1,8 +1,10 @@
 /**
- * The outbox against a model: random runs of punches made with and without network, portal
- * answers (accepted, refused, failed), restarts of the app and logouts. No punch may be lost or
- * reordered, each goes out with its own user, instance and date, each acceptance flips the state
- * once, and every refusal is reported.
+ * The outbox against a model: random runs of punches of several users on several instances made
+ * with and without network, portal answers (accepted, refused, failed), restarts of the app and
+ * logouts. No punch may be lost or reordered within its stream (instance + user name), a punch
+ * without an answer holds back its own stream only, each goes out with its own user, instance and
+ * date, each acceptance of the signed-in user's punch flips their state once (and another user's
+ * changes nothing of it), and every refusal is reported.
  */
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
@@ -10,6 +12,8 @@ import type { AsyncCommand } from 'fast-check';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { logoutRemovals } from '@/session/keys';
 import { SessionStore } from '@/session/store';
+import { signedInUser, storedPunchedIn } from './punchedIn';
+import { streamOf } from './records';
 
 import {
   createFakePlatform,
@@ -33,6 +37,7 @@ interface User {
 const users: User[] = [
   { username: 'alex', instance: 'https://acme.example' },
   { username: 'samuel', instance: 'https://globex.example/hr' },
+  { username: 'ann.lee', instance: 'https://acme.example' },
   { username: '', instance: null },
 ];
 
@@ -44,9 +49,22 @@ interface Made {
 
 interface Model {
   waiting: Made[];
+  /** The stored punched-in state and the stream it is stored for (undefined: nobody's yet). */
   punchedIn: boolean;
+  owner: string | undefined;
   user: User;
   seq: number;
+}
+
+/** The signed-in user's stream, as the outbox sees it (nobody without an instance). */
+const currentStream = (model: Model) => (model.user.instance ? streamOf(model.user) : undefined);
+
+/** The state the signed-in user sees: theirs only when it was stored for them. */
+function shownState(model: Model): boolean {
+  if (currentStream(model) === undefined) return false;
+  return model.owner === undefined || model.owner === currentStream(model)
+    ? model.punchedIn
+    : false;
 }
 
 interface Real {
@@ -57,6 +75,8 @@ interface Real {
   state: { punchinStatus: boolean };
   outbox: PunchOutbox;
   answers: Answer[];
+  /** Set when this run of the app has stopped: a dead process sends nothing more. */
+  dead: { value: boolean };
 }
 
 function answerFor(
@@ -81,42 +101,83 @@ function answerFor(
 }
 
 function newOutbox(real: Omit<Real, 'outbox'>): PunchOutbox {
+  const dead = real.dead;
   return new PunchOutbox({
     session: async () => real.store,
-    http: real.platform.http,
+    http: {
+      send: (request) =>
+        dead.value ? Promise.reject(new Error('stopped')) : real.platform.http.send(request),
+    },
     connectivity: real.platform.connectivity,
     timeoutMs: 5,
     state: real.state,
   });
 }
 
-/** Sends what waits, as the model says the portal's answers decide; checks the report. */
-async function drainBoth(model: Model, real: Real, answers: Answer[]): Promise<void> {
+/**
+ * The punch the outbox deals with next: the head of the first stream when it may go, else the
+ * oldest head of a stream not held.
+ */
+function nextOf(model: Model, held: Set<string>, first: string | undefined): Made | undefined {
+  const heads: Made[] = [];
+  const seen = new Set<string>();
+  for (const m of model.waiting) {
+    const stream = streamOf(m);
+    if (seen.has(stream)) continue;
+    seen.add(stream);
+    if (!held.has(stream)) heads.push(m);
+  }
+  return heads.find((m) => streamOf(m) === first) ?? heads[0];
+}
+
+/**
+ * Sends what waits, as the model says the portal's answers decide; checks the report. After a
+ * press (`pressed`) the signed-in user's stream goes first.
+ */
+async function drainBoth(
+  model: Model,
+  real: Real,
+  answers: Answer[],
+  pressed = false,
+): Promise<void> {
   real.answers = [...answers];
   const sentBefore = real.platform.fake.http.requests.length;
-  const report = await real.outbox.drain(() => ({ deviceId: 'dev', publicIp: '203.0.113.7' }));
+  const first = pressed && model.user.instance ? model.user : undefined;
+  const report = await real.outbox.drain({
+    context: () => ({ deviceId: 'dev', publicIp: '203.0.113.7' }),
+    force: true,
+    first: first && { instance: first.instance!, username: first.username },
+  });
   expect(report).toBeDefined();
 
   const expectedSent: Made[] = [];
   const expectedRefusals: string[] = [];
   const queue = [...answers];
+  const held = new Set<string>();
   let flips = 0;
-  while (model.waiting.length > 0) {
-    const next = model.waiting[0];
+  for (let next = nextOf(model, held, first && streamOf(first)); next;) {
     if (next.instance === null) {
-      model.waiting.shift();
-      continue;
-    }
-    const answer = queue.shift();
-    expectedSent.push(next);
-    if (answer === undefined || !definite(answer)) break;
-    model.waiting.shift();
-    if (answer === 'accept') {
-      model.punchedIn = !model.punchedIn;
-      flips++;
+      model.waiting.splice(model.waiting.indexOf(next), 1);
     } else {
-      expectedRefusals.push(`refused ${next.date}`);
+      const answer = queue.shift();
+      expectedSent.push(next);
+      if (answer === undefined || !definite(answer)) {
+        // No definite answer: this stream waits, the others go on.
+        held.add(streamOf(next));
+      } else {
+        model.waiting.splice(model.waiting.indexOf(next), 1);
+        if (answer === 'accept') {
+          flips++;
+          if (streamOf(next) === currentStream(model)) {
+            model.punchedIn = !shownState(model);
+            model.owner = streamOf(next);
+          }
+        } else {
+          expectedRefusals.push(`refused ${next.date}`);
+        }
+      }
     }
+    next = nextOf(model, held, first && streamOf(first));
   }
   const sent = real.platform.fake.http.requests.slice(sentBefore).map((r) => r.url);
   expect(sent).toEqual(
@@ -133,7 +194,9 @@ async function drainBoth(model: Model, real: Real, answers: Answer[]): Promise<v
   expect(outcomes.flatMap((o) => (o.kind === 'refused' ? [o.message] : []))).toEqual(
     expectedRefusals,
   );
-  expect(report!.waiting).toBe(model.waiting.length);
+  const own = currentStream(model);
+  expect(report!.waiting).toBe(model.waiting.filter((m) => streamOf(m) === own).length);
+  expect(report!.punchedIn).toBe(shownState(model));
 }
 
 function escape(text: string): string {
@@ -146,9 +209,10 @@ async function invariants(model: Model, real: Real): Promise<void> {
   expect(waiting.map((p) => [p.date, p.username, p.instance])).toEqual(
     model.waiting.map((p) => [p.date, p.username, p.instance]),
   );
-  expect(real.state.punchinStatus).toBe(model.punchedIn);
+  expect(storedPunchedIn(real.store, signedInUser(real.store))).toBe(shownState(model));
   await real.store.persisted();
   expect(real.storage.value('punchinState') ?? false).toBe(model.punchedIn);
+  expect(real.storage.value('punchinStateUser')).toBe(model.owner);
 }
 
 abstract class Step implements AsyncCommand<Model, Real> {
@@ -181,7 +245,7 @@ class PunchCommand extends Step {
     model.waiting.push(made);
     // Made: it is on disk before anything is sent.
     expect(real.storage.value('punchOutbox')).toHaveLength(model.waiting.length);
-    if (this.online) await drainBoth(model, real, this.answers);
+    if (this.online) await drainBoth(model, real, this.answers, true);
   }
   toString = () => `punch(${this.online ? `online ${this.answers}` : 'offline'})`;
 }
@@ -195,9 +259,11 @@ class NetworkBackCommand extends Step {
 }
 
 async function restart(real: Real): Promise<void> {
+  real.dead.value = true;
+  real.dead = { value: false };
   real.store = await SessionStore.open(real.storage, real.secure);
   // The new process starts from the stored state, as the punch screen restores it.
-  real.state = { punchinStatus: real.store.getBool('punchinState') ?? false };
+  real.state = { punchinStatus: storedPunchedIn(real.store, signedInUser(real.store)) };
   real.outbox = newOutbox(real);
 }
 
@@ -213,10 +279,15 @@ class CrashWhileSendingCommand extends Step {
   }
   protected async act(model: Model, real: Real): Promise<void> {
     real.answers = ['timeout'];
-    void real.outbox.drain(() => ({ deviceId: 'dev', publicIp: '' }));
+    void real.outbox
+      .drain({ context: () => ({ deviceId: 'dev', publicIp: '' }), force: true })
+      .catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
-    // Punches without instance ahead of it were dropped before the request left.
-    while (model.waiting[0]?.instance === null) model.waiting.shift();
+    // Punches without instance that were the oldest heads were dropped before the request left.
+    for (let next = nextOf(model, new Set(), undefined); next?.instance === null;) {
+      model.waiting.splice(model.waiting.indexOf(next), 1);
+      next = nextOf(model, new Set(), undefined);
+    }
     await restart(real);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -271,10 +342,20 @@ it('never loses, reorders or misdirects a punch', async () => {
           store: await SessionStore.open(storage, secure),
           state: { punchinStatus: false },
           answers: [] as Answer[],
+          dead: { value: false },
         };
+        base.store.setText('username', users[0].username);
+        base.store.setText('seletedInstance', users[0].instance);
+        await base.store.persisted();
         const real: Real = { ...base, outbox: newOutbox(base) };
         platform.fake.http.handler = (request) => answerFor(request, real.answers.shift());
-        const model: Model = { waiting: [], punchedIn: false, user: users[0], seq: 0 };
+        const model: Model = {
+          waiting: [],
+          punchedIn: false,
+          owner: undefined,
+          user: users[0],
+          seq: 0,
+        };
         await fc.asyncModelRun(() => ({ model, real }), commands);
       },
     ),

@@ -1,26 +1,39 @@
-import type { ConnectionKind, Connectivity, HttpClient } from '@/platform/types';
+import type { ConnectionKind, Connectivity, HttpClient, Locks } from '@/platform/types';
 import { postForm } from '@/portal/request';
 import type { OutboxPunch } from '@/session/keys';
 import type { SessionStore } from '@/session/store';
+import { punchDateText } from '@/util/format';
 
 import { deviceLogText, punchUrl } from './deviceLog';
+import { signedInUser, storedPunchedIn, storePunchedIn } from './punchedIn';
+import {
+  appendHistory,
+  finishedRecord,
+  readHistory,
+  streamOf,
+  waitingRecords,
+  type PunchRecord,
+  type PunchUser,
+} from './records';
+import { retryPauseMs } from './retry';
 import { punchVerdict, type KeptReason } from './verdict';
 
 export type { KeptReason } from './verdict';
 
 export type PunchOutcome =
-  | { kind: 'accepted'; punch: OutboxPunch; punchedIn: boolean }
-  | { kind: 'refused'; punch: OutboxPunch; message: string }
+  | { kind: 'accepted'; punch: OutboxPunch; punchedIn: boolean; own: boolean }
+  | { kind: 'refused'; punch: OutboxPunch; message: string; own: boolean }
   /** Made without an instance: it can never be sent. */
   | { kind: 'dropped'; punch: OutboxPunch };
 
 export interface DrainReport {
   /** What became of each punch the drain dealt with, oldest first. */
   outcomes: PunchOutcome[];
-  /** Why the drain stopped with punches still waiting; undefined when it emptied the outbox. */
+  /** Why the signed-in user's punches still wait; undefined when none of theirs is kept. */
   stoppedBy?: KeptReason;
-  /** Punches still waiting when the drain ended. */
+  /** The signed-in user's punches still waiting when the drain ended. */
   waiting: number;
+  /** The signed-in user's punched-in state when the drain ended. */
   punchedIn: boolean;
 }
 
@@ -35,11 +48,40 @@ export interface OutboxDeps {
   http: HttpClient;
   connectivity: Connectivity;
   timeoutMs: number;
-  /** The punched-in state that each accepted punch flips once. */
-  state: { punchinStatus: boolean };
+  /** The signed-in user's punched-in state, which each of their accepted punches flips once. */
+  state: { punchinStatus: boolean; uuid?: string; publicIp?: string };
+  /** The lock that lets one drain run across the tabs of the web app. */
+  locks?: Locks;
+  /** Epoch ms now; `Date.now` unless given. */
+  now?: () => number;
 }
 
-export type NewPunch = Omit<OutboxPunch, 'id'>;
+export type NewPunch = Omit<OutboxPunch, 'id' | 'tries' | 'lastTryAt' | 'waitReason'> & {
+  /**
+   * The instant of the press in epoch microseconds. When given, the date text is made from it
+   * alone, moved on by a microsecond while another punch of the stream has the same text.
+   */
+  pressedAtMicros?: number;
+  /** Made without network: it waits for it. */
+  offline?: boolean;
+};
+
+export interface DrainOptions {
+  /** What is known of the device when each punch goes out; the process values unless given. */
+  context?: () => SendContext;
+  /** Called once, before the first request leaves. */
+  onSending?: () => void;
+  /** The kind a caller has just read, which spares the first request reading it again. */
+  connection?: Exclude<ConnectionKind, 'none'>;
+  /** Tries every stream now, ignoring the pauses of punches that failed before. */
+  force?: boolean;
+  /** This stream goes first, and is tried even within its pause (the user has just punched). */
+  first?: PunchUser;
+  /** When a drain of this app runs, waits for it and drains again rather than leave it at that. */
+  after?: boolean;
+}
+
+export const drainLockName = 'punch-outbox-drain';
 
 let idCounter = 0;
 
@@ -51,82 +93,263 @@ function newId(taken: readonly OutboxPunch[]): string {
   }
 }
 
+const reasonOfKept: Record<KeptReason, 'offline' | 'unreachable' | 'unexpected'> = {
+  offline: 'offline',
+  unreachable: 'unreachable',
+  timedOut: 'unreachable',
+  unexpected: 'unexpected',
+};
+
 /**
- * The punches waiting for a definite answer from their portal, kept in the Session store. A punch
- * is on disk before its request leaves, and leaves the outbox only when its portal accepts or
- * refuses it. Punches go out one at a time, oldest first, each to its own instance with its own
- * user name, date and position; one drain runs at a time and takes along punches made meanwhile.
+ * The punches waiting for a definite answer from their portal, kept in the Session store, and
+ * what became of the others ("punchHistory"). A punch is on disk before its request leaves, and
+ * leaves the outbox only when its portal accepts or refuses it (or the user discards it).
+ *
+ * Punches go out one at a time, each to its own instance with its own user name, date and
+ * position. Order is kept per stream (instance + user name): a punch without a definite answer
+ * holds back the later punches of its stream only. Such a punch is tried again after a pause that
+ * grows with each try, on a timer of the outbox, while the network is up.
  */
 export class PunchOutbox {
-  private running = false;
-  private readonly listeners = new Set<(waiting: number) => void>();
+  private running: Promise<DrainReport | undefined> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly retryListeners = new Set<(report: DrainReport) => void>();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private store: SessionStore | undefined;
+  /** The punch whose request is on its way: it cannot be discarded meanwhile. */
+  private inFlight: string | undefined;
+  private stopExternal: (() => void) | undefined;
+  /** The last drain found no network: the retry timer waits for the network to come back. */
+  private sawOffline = false;
 
   constructor(private readonly deps: OutboxDeps) {}
 
-  /** Told, with the number of waiting punches, after every change of them or of the state. */
-  subscribe(listener: (waiting: number) => void): () => void {
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private async open(): Promise<SessionStore> {
+    const store = await this.deps.session();
+    if (this.store !== store) {
+      this.stopExternal?.();
+      this.store = store;
+      // Another tab's punches and answers: the counts and the punched-in state follow them.
+      this.stopExternal = store.onExternalChange?.((keys) => {
+        if (keys.includes('punchinState') || keys.includes('punchinStateUser')) {
+          this.deps.state.punchinStatus = storedPunchedIn(store, signedInUser(store));
+        }
+        this.emit();
+      });
+    }
+    return store;
+  }
+
+  /** Loads the store so that the synchronous reads below answer; resolves once it is open. */
+  async ready(): Promise<void> {
+    await this.open();
+  }
+
+  /** Told after every change of the waiting punches, the records or the punched-in state. */
+  subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  async waiting(): Promise<number> {
-    return (await this.deps.session()).outbox().length;
+  /** Told with the report of each drain that the retry timer started. */
+  onRetryReport(listener: (report: DrainReport) => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
   }
 
-  /** Appends the punch and resolves once it has reached storage. */
-  async add(made: NewPunch): Promise<OutboxPunch> {
-    const store = await this.deps.session();
-    const punch: OutboxPunch = { id: newId(store.outbox()), ...made };
-    store.setOutbox([...store.outbox(), punch]);
-    this.emit(store);
-    await store.persisted();
-    return punch;
+  /** Every waiting punch, of every user. */
+  async waiting(): Promise<number> {
+    return (await this.open()).outbox().length;
+  }
+
+  /** The user's waiting punches ([] until the store has been opened). */
+  waitingOf(user: PunchUser | undefined): readonly OutboxPunch[] {
+    if (!this.store || !user) return [];
+    const stream = streamOf(user);
+    return this.store.outbox().filter((p) => streamOf(p) === stream);
+  }
+
+  /** The punches of other users (or instances) waiting on this device. */
+  waitingOfOthers(user: PunchUser): number {
+    if (!this.store) return 0;
+    const stream = streamOf(user);
+    return this.store.outbox().filter((p) => streamOf(p) !== stream).length;
+  }
+
+  /** The user's punches made on this device, waiting and finished, newest first. */
+  records(user: PunchUser): readonly PunchRecord[] {
+    if (!this.store) return [];
+    const stream = streamOf(user);
+    const mine = (r: PunchRecord) => streamOf(r) === stream;
+    const waiting = waitingRecords(this.store.outbox()).filter(mine);
+    const finished = readHistory(this.store.getText('punchHistory')).filter(mine);
+    return [...waiting, ...finished].sort((a, b) => b.madeAt - a.madeAt);
   }
 
   /**
-   * Sends the waiting punches. `onSending` is called once, before the first request leaves.
-   * `connection`, the kind a caller has just read, spares the first request reading it again.
-   * Resolves undefined when another drain is already running: that one sends the punch.
+   * Appends the punch and resolves once it is in storage; rejects when that write failed (the
+   * punch is then not kept).
    */
-  async drain(
-    context: () => SendContext,
-    onSending?: () => void,
-    connection?: Exclude<ConnectionKind, 'none'>,
-  ): Promise<DrainReport | undefined> {
-    if (this.running) return undefined;
-    this.running = true;
-    try {
-      return await this.run(context, onSending, connection);
-    } finally {
-      this.running = false;
+  async add(made: NewPunch): Promise<OutboxPunch> {
+    const store = await this.open();
+    const { pressedAtMicros, offline, ...fields } = made;
+    let punch: OutboxPunch | undefined;
+    await store.update('punchOutbox', (stored) => {
+      const outbox = stored ?? [];
+      const date =
+        pressedAtMicros === undefined
+          ? fields.date
+          : this.freeDate(store, outbox, fields, pressedAtMicros);
+      punch = {
+        id: newId(outbox),
+        ...fields,
+        date,
+        ...(offline ? { waitReason: 'offline' as const } : {}),
+      };
+      return [...outbox, punch];
+    });
+    this.emit();
+    this.scheduleRetry();
+    return punch!;
+  }
+
+  /** A date text that no other punch of the stream (waiting or recorded) has. */
+  private freeDate(
+    store: SessionStore,
+    outbox: readonly OutboxPunch[],
+    user: { instance: string | null; username: string },
+    micros: number,
+  ): string {
+    const stream = streamOf(user);
+    const taken = new Set<string>();
+    for (const p of outbox) if (streamOf(p) === stream) taken.add(p.date);
+    for (const r of readHistory(store.getText('punchHistory')))
+      if (streamOf(r) === stream) taken.add(r.date);
+    for (let at = Math.floor(micros); ; at++) {
+      const text = punchDateText(new Date(Math.floor(at / 1000)), at % 1000);
+      if (!taken.has(text)) return text;
     }
   }
 
-  private async run(
-    context: () => SendContext,
-    onSending: (() => void) | undefined,
-    connection: ConnectionKind | undefined,
-  ): Promise<DrainReport> {
-    const { session, connectivity, state } = this.deps;
-    const store = await session();
+  /** Sends every waiting punch now, whatever the pauses; waits for a drain already running. */
+  async sendNow(): Promise<void> {
+    await this.drain({ force: true, after: true });
+  }
+
+  /**
+   * Takes a waiting punch out unsent, at the user's explicit word, and keeps it in the records as
+   * discarded. False when it no longer waits (answered meanwhile) or its request is on its way.
+   */
+  async discard(id: string): Promise<boolean> {
+    if (this.inFlight === id) return false;
+    const store = await this.open();
+    let gone: OutboxPunch | undefined;
+    await store.update('punchOutbox', (stored) => {
+      const outbox = stored ?? [];
+      gone = outbox.find((p) => p.id === id);
+      return gone ? outbox.filter((p) => p.id !== id) : outbox;
+    });
+    if (!gone) return false;
+    const discarded = gone;
+    const at = this.now();
+    await store
+      .update('punchHistory', (text) =>
+        appendHistory(
+          text,
+          [finishedRecord(discarded, { kind: 'discarded', discardedAt: at })],
+          at,
+        ),
+      )
+      .catch(() => undefined);
+    this.emit();
+    return true;
+  }
+
+  /**
+   * Sends the waiting punches. Resolves undefined when another drain runs (in this tab or
+   * another): that one sends them.
+   */
+  async drain(options: DrainOptions = {}): Promise<DrainReport | undefined> {
+    if (this.running && options.after) {
+      // The caller's loading dialog shows while the running drain ends.
+      options.onSending?.();
+      options = { ...options, onSending: undefined };
+      while (this.running) await this.running.catch(() => undefined);
+    }
+    if (this.running) return undefined;
+    const run = this.drainUnderLock(options).finally(() => {
+      this.running = undefined;
+      this.scheduleRetry();
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async drainUnderLock(options: DrainOptions): Promise<DrainReport | undefined> {
+    const { locks } = this.deps;
+    if (!locks) return this.run(options);
+    const result = await locks.run(drainLockName, () => this.run(options), { ifAvailable: true });
+    return result.kind === 'ran' ? result.value : undefined;
+  }
+
+  /** Stops the retry timer (the app is going away, or a test ends). */
+  dispose(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.stopExternal?.();
+    this.stopExternal = undefined;
+  }
+
+  private defaultContext = (): SendContext => ({
+    deviceId: this.deps.state.uuid ?? '',
+    publicIp: this.deps.state.publicIp,
+  });
+
+  /** Whether the punch is within its pause after a failed try. */
+  private pausing(punch: OutboxPunch, now: number): boolean {
+    if (!punch.tries || punch.lastTryAt === undefined) return false;
+    return now < punch.lastTryAt + retryPauseMs(punch.tries);
+  }
+
+  private async run(options: DrainOptions): Promise<DrainReport> {
+    const { connectivity, state } = this.deps;
+    const context = options.context ?? this.defaultContext;
+    const store = await this.open();
+    const first = options.first && streamOf(options.first);
     const outcomes: PunchOutcome[] = [];
-    let stoppedBy: KeptReason | undefined;
+    /** Streams done with for this drain: tried without an answer, or within their pause. */
+    const held = new Set<string>();
+    const keptOwn = new Map<string, KeptReason>();
+    let connection: ConnectionKind | undefined = options.connection;
+    let offline = false;
     let sending = false;
-    for (let punch = store.outbox()[0]; punch; punch = store.outbox()[0]) {
+    for (;;) {
+      const punch = this.next(store.outbox(), held, first);
+      if (!punch) break;
+      const stream = streamOf(punch);
       if (!punch.instance) {
-        this.remove(store, punch);
+        await this.finish(store, punch, undefined);
         outcomes.push({ kind: 'dropped', punch });
+        continue;
+      }
+      if (!options.force && stream !== first && this.pausing(punch, this.now())) {
+        held.add(stream);
         continue;
       }
       const kind = connection ?? (await connectivity.currentKind());
       connection = undefined;
       if (kind === 'none') {
-        stoppedBy = 'offline';
+        offline = true;
         break;
       }
+      this.sawOffline = false;
       if (!sending) {
         sending = true;
-        onSending?.();
+        options.onSending?.();
       }
       const wifiName = kind === 'wifi' ? await connectivity.wifiName().catch(() => null) : null;
       const { deviceId, publicIp } = context();
@@ -140,35 +363,140 @@ export class PunchOutbox {
         qr: punch.qr,
       });
       const url = punchUrl(punch.instance, punch.username, punch.date, log);
-      const result = await postForm(this.deps.http, url, undefined, {
-        timeoutMs: this.deps.timeoutMs,
-      });
-      const verdict = punchVerdict(result);
+      this.inFlight = punch.id;
+      let verdict;
+      try {
+        const result = await postForm(this.deps.http, url, undefined, {
+          timeoutMs: this.deps.timeoutMs,
+        });
+        verdict = punchVerdict(result);
+      } finally {
+        this.inFlight = undefined;
+      }
       if (verdict.kind === 'kept') {
-        stoppedBy = verdict.reason;
-        break;
+        held.add(stream);
+        keptOwn.set(stream, verdict.reason);
+        await this.noteTry(store, punch, verdict.reason);
+        continue;
       }
+      const user = signedInUser(store);
+      const own = user !== undefined && streamOf(user) === stream;
       if (verdict.kind === 'accepted') {
-        state.punchinStatus = !state.punchinStatus;
-        store.setBool('punchinState', state.punchinStatus);
-        outcomes.push({ kind: 'accepted', punch, punchedIn: state.punchinStatus });
+        if (own) {
+          state.punchinStatus = !storedPunchedIn(store, user);
+          storePunchedIn(store, user, state.punchinStatus);
+        }
+        outcomes.push({ kind: 'accepted', punch, punchedIn: !own || state.punchinStatus, own });
       } else {
-        outcomes.push({ kind: 'refused', punch, message: verdict.message });
+        outcomes.push({ kind: 'refused', punch, message: verdict.message, own });
       }
-      this.remove(store, punch);
       // The answer is on disk before the next punch goes: a restart never sends this one again.
-      await store.persisted();
+      await this.finish(store, punch, verdict);
     }
-    return { outcomes, stoppedBy, waiting: store.outbox().length, punchedIn: state.punchinStatus };
+    if (offline) this.sawOffline = true;
+    const user = signedInUser(store);
+    const mine = user ? streamOf(user) : undefined;
+    const ownWaiting = this.waitingOf(user).length;
+    let stoppedBy: KeptReason | undefined;
+    if (ownWaiting > 0) stoppedBy = offline ? 'offline' : mine ? keptOwn.get(mine) : undefined;
+    return { outcomes, stoppedBy, waiting: ownWaiting, punchedIn: storedPunchedIn(store, user) };
   }
 
-  private remove(store: SessionStore, punch: OutboxPunch): void {
-    store.setOutbox(store.outbox().filter((p) => p.id !== punch.id));
-    this.emit(store);
+  /** The oldest punch whose stream is not held, the `first` stream's before all others. */
+  private next(
+    outbox: readonly OutboxPunch[],
+    held: ReadonlySet<string>,
+    first: string | undefined,
+  ): OutboxPunch | undefined {
+    const heads: OutboxPunch[] = [];
+    const seen = new Set<string>();
+    for (const p of outbox) {
+      const stream = streamOf(p);
+      if (seen.has(stream)) continue;
+      seen.add(stream);
+      if (!held.has(stream)) heads.push(p);
+    }
+    return heads.find((p) => streamOf(p) === first) ?? heads[0];
   }
 
-  private emit(store: SessionStore): void {
-    const waiting = store.outbox().length;
-    for (const l of this.listeners) l(waiting);
+  /** Counts a try without a definite answer on the punch, in storage. */
+  private async noteTry(
+    store: SessionStore,
+    punch: OutboxPunch,
+    reason: KeptReason,
+  ): Promise<void> {
+    const at = this.now();
+    await store
+      .update('punchOutbox', (stored) =>
+        (stored ?? []).map((p) =>
+          p.id === punch.id
+            ? { ...p, tries: (p.tries ?? 0) + 1, lastTryAt: at, waitReason: reasonOfKept[reason] }
+            : p,
+        ),
+      )
+      // Not stored: the try is simply not counted, the punch itself is still there.
+      .catch(() => undefined);
+    this.emit();
+  }
+
+  /** Takes the answered punch out of the outbox and into the records. */
+  private async finish(
+    store: SessionStore,
+    punch: OutboxPunch,
+    verdict: { kind: 'accepted' } | { kind: 'refused'; message: string } | undefined,
+  ): Promise<void> {
+    await store.update('punchOutbox', (stored) => (stored ?? []).filter((p) => p.id !== punch.id));
+    if (verdict) {
+      const at = this.now();
+      const status =
+        verdict.kind === 'accepted'
+          ? { kind: 'sent' as const, answeredAt: at, message: '' }
+          : { kind: 'refused' as const, answeredAt: at, message: verdict.message };
+      // The record is for the list only: the punch has its answer even when this write fails.
+      await store
+        .update('punchHistory', (text) => appendHistory(text, [finishedRecord(punch, status)], at))
+        .catch(() => undefined);
+    }
+    this.emit();
+  }
+
+  /**
+   * Arms the timer for the earliest punch whose pause ends, unless a drain runs (it re-arms when
+   * it ends) or nothing failed. The drain it starts finds out by itself whether there is network.
+   */
+  private scheduleRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.running || !this.store || this.sawOffline) return;
+    let due = Infinity;
+    const seen = new Set<string>();
+    for (const p of this.store.outbox()) {
+      const stream = streamOf(p);
+      if (seen.has(stream)) continue;
+      seen.add(stream);
+      if (p.tries && p.lastTryAt !== undefined && p.waitReason !== 'offline')
+        due = Math.min(due, p.lastTryAt + retryPauseMs(p.tries));
+    }
+    if (due === Infinity) return;
+    const timer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        // Every stream is tried: the earliest pause has ended, and the others are close to it.
+        void this.drain({ force: true }).then(
+          (report) => {
+            if (report) for (const l of [...this.retryListeners]) l(report);
+          },
+          () => undefined,
+        );
+      },
+      Math.max(0, due - this.now()),
+    );
+    // A pending retry never keeps a Node process (a test run) alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.retryTimer = timer;
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
   }
 }
