@@ -1,10 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { ServicesContext } from '@/state/services';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   createFakePlatform,
@@ -14,16 +8,11 @@ import {
   settle,
 } from '../../../test/fakePlatform';
 import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
+import { renderWithApp } from '../../../test/render';
 
 import type { PunchStatus } from './punchList';
 import { MyPunches } from './MyPunches';
 
-type Navigation = ComponentProps<typeof NavigationContext.Provider>['value'];
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 const local = (d: number, h: number, m = 0, s = 0) => new Date(2026, 4, d, h, m, s);
 const offline: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 2, lastTryAt: null };
 
@@ -39,16 +28,7 @@ async function renderScreen(list: FakePunchList, canGoBack = true) {
     canGoBack: () => canGoBack,
     addListener: () => () => undefined,
   };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesContext.Provider value={services}>
-        <NavigationContext.Provider value={navigation as unknown as Navigation}>
-          <MyPunches outbox={list} />
-        </NavigationContext.Provider>
-        <DialogHost controller={services.dialogs} />
-      </ServicesContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderWithApp(<MyPunches outbox={list} />, { services, navigation });
   await act(() => settle());
   return { services, navigation };
 }
