@@ -61,8 +61,9 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
     });
   };
 
+  // With nothing waiting, the build told of (if any) has taken over: the next one is news again.
   if (registration.waiting && registration.active) tellOnce();
-  else if (!registration.installing) safely(() => flags.removeItem(UPDATE_TOLD_KEY));
+  else safely(() => flags.removeItem(UPDATE_TOLD_KEY));
   watch(registration.installing);
   registration.addEventListener('updatefound', () => watch(registration.installing));
 
