@@ -1,52 +1,13 @@
 // Draws the app's pictures (assets/*.png) from simple shapes, so the repository carries no
-// artwork of unknown origin. Run `npm run assets` after changing a drawing.
+// artwork of unknown origin. Run `npm run assets` after changing a drawing (it runs under tsx, so
+// that the PNG writer of the stand-in portal, TypeScript, writes these files too).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng } from '../devportal/src/png.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function crc32(buf) {
-  let c;
-  const table = [];
-  for (let n = 0; n < 256; n++) {
-    c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  let crc = 0xffffffff;
-  for (const b of buf) crc = table[(crc ^ b) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
-function png(width, height, pixels) {
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    pixels.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** A canvas with coverage-based drawing of a few shapes (4×4 supersampling at edges). */
 class Canvas {
@@ -132,7 +93,7 @@ class Canvas {
   save(name) {
     const file = join(root, 'assets', name);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, png(this.w, this.h, this.px));
+    writeFileSync(file, encodePng(this.w, this.h, this.px, { level: 9 }));
   }
 }
 

@@ -1,5 +1,5 @@
-// Small generated avatars: a coloured disc with a light head-and-shoulders
-// figure, written as an RGBA PNG without any image library.
+// PNG writing without an image library: RGBA pixels, 8 bits per channel, no filter. Used for the
+// generated avatars here and for the app's pictures (scripts/make-assets.mjs).
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
@@ -27,6 +27,38 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
+/**
+ * A PNG of `width` × `height` pixels from `rgba`, four bytes per pixel, row after row.
+ * `level` is zlib's compression level (9: smallest, for files kept in the repository).
+ */
+export function encodePng(
+  width: number,
+  height: number,
+  rgba: Uint8Array,
+  { level }: { level?: number } = {},
+): Buffer {
+  if (rgba.length !== width * height * 4) {
+    throw new Error(`expected ${width * height * 4} bytes of RGBA pixels, got ${rgba.length}`);
+  }
+  const rowBytes = width * 4;
+  const raw = Buffer.alloc((rowBytes + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (rowBytes + 1)] = 0; // filter: none
+    raw.set(rgba.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // colour type: RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, level === undefined ? {} : { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 export type Rgb = [number, number, number];
 
 export function parseColour(hex: string): Rgb {
@@ -40,13 +72,12 @@ function disc(x: number, y: number, cx: number, cy: number, r: number): number {
   return Math.max(0, Math.min(1, r - d + 0.5));
 }
 
+/** A coloured disc with a light head-and-shoulders figure. */
 export function avatarPng(size: number, colour: Rgb): Buffer {
-  const stride = size * 4 + 1;
-  const raw = Buffer.alloc(stride * size);
+  const pixels = Buffer.alloc(size * size * 4);
   const half = size / 2;
   const light: Rgb = colour.map((c) => Math.round(c + (255 - c) * 0.8)) as Rgb;
   for (let y = 0; y < size; y++) {
-    raw[y * stride] = 0; // filter: none
     for (let x = 0; x < size; x++) {
       const px = x + 0.5;
       const py = y + 0.5;
@@ -54,22 +85,12 @@ export function avatarPng(size: number, colour: Rgb): Buffer {
       const head = disc(px, py, half, size * 0.4, size * 0.17);
       const shoulders = disc(px, py, half, size, size * 0.36);
       const figure = Math.max(head, shoulders);
-      const at = y * stride + 1 + x * 4;
+      const at = (y * size + x) * 4;
       for (let c = 0; c < 3; c++) {
-        raw[at + c] = Math.round(colour[c]! * (1 - figure) + light[c]! * figure);
+        pixels[at + c] = Math.round(colour[c]! * (1 - figure) + light[c]! * figure);
       }
-      raw[at + 3] = Math.round(outer * 255);
+      pixels[at + 3] = Math.round(outer * 255);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // colour type: RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, pixels);
 }
