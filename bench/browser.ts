@@ -81,6 +81,47 @@ export async function coldStarts(browser: Browser, app: Target, baseline: Target
   return times;
 }
 
+/** Resolves once the page's service worker has precached the app and is active. */
+async function workerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready;
+    if (!active || active.state === 'activated') return;
+    await new Promise<void>((resolve) =>
+      active.addEventListener('statechange', () => active.state === 'activated' && resolve()),
+    );
+  });
+}
+
+/**
+ * First and second visits of the app in one browser profile: the first from the network, the
+ * second, once the service worker has the app, from the worker. Each pair takes a fresh profile.
+ */
+export async function secondVisits(browser: Browser, { url, selector }: Target) {
+  const times = { second: [] as number[], first: [] as number[] };
+  const readyAt = async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as Probed).__ready !== undefined, null, {
+      timeout: 30_000,
+    });
+    return page.evaluate(() => (window as unknown as Probed).__ready);
+  };
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.addInitScript(readyProbe(selector));
+    const first = await context.newPage();
+    await first.goto(url);
+    times.first.push(await readyAt(first));
+    await workerActivated(first);
+    await first.close();
+    const second = await context.newPage();
+    await second.goto(url);
+    times.second.push(await readyAt(second));
+    const controlled = await second.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the second visit was not served by the service worker');
+    await context.close();
+  }
+  return times;
+}
+
 /** Presses the control and times until the text shows, measured inside the page. */
 async function pressUntil(page: Page, press: () => Promise<void>, text: string): Promise<number> {
   const shown = page.evaluate((t) => (window as unknown as WithWaitText).__waitText(t), text);

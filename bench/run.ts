@@ -24,6 +24,7 @@ import {
   LOADS,
   PUNCHES,
   punches,
+  secondVisits,
 } from './browser';
 import { measureStoreOpen } from './storeOpen';
 
@@ -140,6 +141,18 @@ async function main(): Promise<void> {
         { url: baseStandin.url + '/', selector: '[aria-label="Name"]' },
       )),
       goal: 1.25,
+    });
+    console.log('second visits...');
+    const visits = await secondVisits(browser, {
+      url: standin.url + '/',
+      selector: '[aria-label="Registered Email"]',
+    });
+    figures.push({
+      name: `second visit cold start, from the service worker, vs the first visit (${LOADS} pairs)`,
+      unit: 'ms',
+      app: visits.second,
+      baseline: visits.first,
+      goal: 1.0,
     });
     console.log('punches...');
     figures.push({
