@@ -1,19 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServicesContext } from '@/state/services';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { colors } from '@/widgets/theme';
 
 import { settle } from '../../../test/fakePlatform';
 import { deferred, setupPunchScreen, signedIn } from '../../../test/fixtures/punch';
+import { renderWithApp } from '../../../test/render';
 import { PunchInOut } from './PunchInOut';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 async function renderScreen(
   stored: Record<string, unknown> = signedIn,
@@ -21,14 +14,7 @@ async function renderScreen(
 ) {
   const setup = setupPunchScreen(stored);
   before?.(setup);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ServicesContext.Provider value={setup.services}>
-        <PunchInOut text="" />
-        <DialogHost controller={setup.services.dialogs} />
-      </ServicesContext.Provider>
-    </SafeAreaProvider>,
-  );
+  renderWithApp(<PunchInOut text="" />, { services: setup.services });
   await act(() => settle());
   return setup;
 }
