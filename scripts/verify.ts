@@ -61,6 +61,12 @@ const steps: Step[] = [
     'http',
     '--runInBand',
   ]),
+  jestStep('redirects over real HTTP', 'redirects', [
+    'test/verify',
+    '--selectProjects',
+    'http',
+    '--runInBand',
+  ]),
   {
     name: 'hang, input and secret journeys',
     args: [
