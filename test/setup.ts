@@ -6,7 +6,8 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-// iOS (the preset's platform) has no back button; tests press Android's through this registry.
+// The tests run once as Android and once as iOS (jest.config.js). A back press is Android's; under
+// both presets BackHandler is this registry, and tests press it with `pressBack()`.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => {
   const handlers = new Set<() => boolean | null | undefined>();
   return {
