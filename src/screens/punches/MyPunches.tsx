@@ -110,9 +110,7 @@ function Top({ state }: { state: _MyPunchesState }) {
  */
 export function MyPunches({ outbox }: { outbox?: PunchList }) {
   const services = useServices();
-  const state = useScreenState(
-    () => new _MyPunchesState(services, outbox ?? (services.outbox as unknown as PunchList)),
-  );
+  const state = useScreenState(() => new _MyPunchesState(services, outbox ?? services.outbox));
   const navigation = useContext(NavigationContext);
   const { bottom } = useSafeAreaInsets();
 

@@ -1,6 +1,9 @@
+import type { HttpResponse } from '@/platform/types';
+
 import {
   createFakePlatform,
   createTestServices,
+  jsonResponse,
   MemoryStorage,
   settle,
   type TestServices,
@@ -378,5 +381,89 @@ describe('Discard', () => {
     await state.discard(list.records_[0].id);
     expect(services.dialogs.top()).toBeUndefined();
     expect(list.discardCalls).toEqual([]);
+  });
+});
+
+describe("with the app's outbox", () => {
+  const waitingPunch = {
+    id: 'w1',
+    date: '2026-05-07 09:00:00.000',
+    madeAt: local(7, 9).getTime(),
+    meant: 'in',
+    lat: '1.0',
+    long: '2.0',
+    qr: '',
+    battery: 80,
+    username: 'alex',
+    instance: acme,
+    tries: 1,
+    lastTryAt: local(7, 9, 0, 5).getTime(),
+    waitReason: 'unreachable',
+  };
+  const sentBefore = {
+    id: 's1',
+    date: '2026-05-06 17:30:00.000',
+    madeAt: local(6, 17, 30).getTime(),
+    meant: 'out',
+    username: 'alex',
+    instance: acme,
+    status: { kind: 'sent', answeredAt: local(6, 17, 30, 2).getTime(), message: 'Saved.' },
+  };
+
+  async function withOutbox(answer: () => HttpResponse) {
+    const storage = new MemoryStorage({
+      ...signedIn,
+      punchOutbox: [waitingPunch],
+      punchHistory: JSON.stringify([sentBefore]),
+    });
+    const services = createTestServices(createFakePlatform({ storage }));
+    services.platform.fake.now = local(7, 10);
+    services.platform.fake.http.handler = answer;
+    const state = new _MyPunchesState(services, services.outbox);
+    const stop = state.start();
+    await settle();
+    return { services, state, storage, stop };
+  }
+
+  let end: (() => void) | undefined;
+  afterEach(() => end?.());
+
+  it('lists the waiting punch and the recorded one; "Send now" sends it', async () => {
+    const { services, state, stop } = await withOutbox(() =>
+      jsonResponse({ status: true, message: 'Attendance recorded.', payload: { status: true } }),
+    );
+    end = () => {
+      stop();
+      services.outbox.dispose();
+    };
+    expect(state.sections.map((s) => [s.title, s.data.map((r) => r.detail)])).toEqual([
+      ['Today', ['Waiting: portal not reachable. Tried once, last at 9:00:05 AM']],
+      ['Yesterday', ['Answered at 5:30:02 PM']],
+    ]);
+    await state.sendNow();
+    expect(services.toasts).toEqual(['1 punch sent.']);
+    expect(state.sections[0].data[0]).toMatchObject({
+      label: 'Sent',
+      message: 'Attendance recorded.',
+      canDiscard: false,
+    });
+    expect(services.platform.fake.http.requests).toHaveLength(1);
+  });
+
+  it('"Discard" takes the punch out unsent, and it stays listed as discarded', async () => {
+    const { services, state, storage, stop } = await withOutbox(() => {
+      throw new Error('the portal is gone');
+    });
+    end = () => {
+      stop();
+      services.outbox.dispose();
+    };
+    const done = state.discard('w1');
+    services.dialogs.close(services.dialogs.top()!.slot, 'YES');
+    await done;
+    await settle();
+    expect(state.sections[0].data[0]).toMatchObject({ label: 'Discarded', canDiscard: false });
+    expect(storage.value('punchOutbox')).toBeUndefined();
+    expect(services.platform.fake.http.requests).toHaveLength(0);
   });
 });

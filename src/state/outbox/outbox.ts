@@ -443,14 +443,15 @@ export class PunchOutbox {
   private async finish(
     store: SessionStore,
     punch: OutboxPunch,
-    verdict: { kind: 'accepted' } | { kind: 'refused'; message: string } | undefined,
+    verdict:
+      { kind: 'accepted'; message?: string } | { kind: 'refused'; message: string } | undefined,
   ): Promise<void> {
     await store.update('punchOutbox', (stored) => (stored ?? []).filter((p) => p.id !== punch.id));
     if (verdict) {
       const at = this.now();
       const status =
         verdict.kind === 'accepted'
-          ? { kind: 'sent' as const, answeredAt: at, message: '' }
+          ? { kind: 'sent' as const, answeredAt: at, message: verdict.message ?? '' }
           : { kind: 'refused' as const, answeredAt: at, message: verdict.message };
       // The record is for the list only: the punch has its answer even when this write fails.
       await store

@@ -17,7 +17,7 @@ describe('punchVerdict', () => {
     [
       'accepted whatever the outer status says',
       answer({ status: false, message: 'x', payload: { status: true } }),
-      { kind: 'accepted' },
+      { kind: 'accepted', message: 'x' },
     ],
     ['accepted with HTTP 500', answer({ payload: { status: true } }, 500), { kind: 'accepted' }],
     [

@@ -6,7 +6,8 @@ export type KeptReason = 'unreachable' | 'timedOut' | 'unexpected' | 'offline';
 
 /** What the portal's answer means for a punch that waits in the outbox. */
 export type PunchVerdict =
-  | { kind: 'accepted' }
+  /** With the portal's own words, when it gave some (shown in the punch's record). */
+  | { kind: 'accepted'; message?: string }
   | { kind: 'refused'; message: string }
   /** No definite answer: the punch stays, and so does everything behind it. */
   | { kind: 'kept'; reason: KeptReason };
@@ -32,7 +33,10 @@ export function punchVerdict(result: RequestResult): PunchVerdict {
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
         return { kind: 'kept', reason: 'unexpected' };
       }
-      if (member(payload, 'status') === true) return { kind: 'accepted' };
+      if (member(payload, 'status') === true) {
+        const message = messageAt(result.json, 'message');
+        return message ? { kind: 'accepted', message } : { kind: 'accepted' };
+      }
       return { kind: 'refused', message: messageAt(result.json, 'message') ?? messages.failed };
     }
   }
