@@ -1,3 +1,4 @@
+import { startOutboxRunner } from './outboxRunner';
 import { checkNotification } from './push';
 import type { AppServices } from '@/state/services';
 import { createWarmup } from './warmup';
@@ -15,6 +16,8 @@ export async function main(
 ): Promise<FirstScreen> {
   let first: FirstScreen = 'Instance';
   checkNotification(services, openItem);
+  // Waiting punches go out from now on, whatever screen shows.
+  startOutboxRunner(services);
   const warmup = createWarmup(services);
   void warmup._checkGps();
   void warmup.getLocation();

@@ -1,0 +1,73 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { ConnectionKind } from '@/platform/types';
+import { drainToastText } from '@/screens/punchinout/punchTexts';
+import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
+import type { DrainReport } from '@/state/outbox/outbox';
+import type { AppServices } from '@/state/services';
+
+/** What the runner needs of React Native's `AppState`: told when the app comes to the front. */
+export interface AppStateSource {
+  addEventListener(
+    type: 'change',
+    listener: (state: AppStateStatus) => void,
+  ): { remove: () => void };
+}
+
+/**
+ * Sends the waiting punches while the app runs, on any screen, signed in or not: at start, when
+ * the app comes to the foreground, when the network comes back, and when a retry pause of the
+ * outbox ends. Each drain goes with the public address known at that moment (none when the
+ * lookup fails) and tells its outcome in one toast. Gives back what stops it.
+ */
+export function startOutboxRunner(
+  services: AppServices,
+  appState: AppStateSource = AppState,
+): () => void {
+  const { outbox, platform, processValues } = services;
+
+  // Nobody pressed anything: a drain in the background speaks only when a portal answered.
+  const tell = (report: DrainReport | undefined) => {
+    const text = report && report.outcomes.length > 0 && drainToastText(report);
+    if (text) services.toast(text);
+  };
+
+  async function sendWaiting(): Promise<void> {
+    try {
+      if ((await outbox.waiting()) === 0) return;
+      if (!processValues.uuid) await readDeviceId(services);
+      await lookUpPublicAddress(services);
+      // The occasion is new (a start, the front, the network): every stream is tried once.
+      tell(await outbox.drain({ force: true }));
+    } catch {
+      // The punches stay in the outbox; the next occasion sends them.
+    }
+  }
+
+  void sendWaiting();
+
+  const front = appState.addEventListener('change', (state) => {
+    if (state === 'active') void sendWaiting();
+  });
+
+  let previous: ConnectionKind | undefined;
+  const stopNetwork = platform.connectivity.subscribe((kind) => {
+    const cameBack = previous === 'none' && kind !== 'none';
+    previous = kind;
+    if (cameBack) void sendWaiting();
+  });
+  platform.connectivity.currentKind().then(
+    (kind) => {
+      previous ??= kind;
+    },
+    () => undefined,
+  );
+
+  const stopRetries = outbox.onRetryReport(tell);
+
+  return () => {
+    front.remove();
+    stopNetwork();
+    stopRetries();
+  };
+}
