@@ -1,0 +1,68 @@
+/**
+ * The browser's back while a dialog is open goes to the dialog: the page under it stays, and so
+ * does the address. A loading dialog stays open; a confirmation closes with no action.
+ */
+import type { Page } from '@playwright/test';
+
+import { expect, seedSession, test } from './fixtures';
+
+async function signInAlex(page: Page, origin: string) {
+  await seedSession(page, {
+    KeepMeLoggedIn: true,
+    seletedInstance: `${origin}/acme`,
+    username: 'alex',
+    userId: '101',
+    usereMail: 'alex@acme.example',
+    name: 'Alex Morgan',
+    rememberMe: true,
+    nametext: 'alex',
+  });
+}
+
+const drawer = (page: Page) => page.getByTestId('drawer-panel');
+
+test.beforeEach(async ({ page, standin }) => {
+  await signInAlex(page, standin.url);
+});
+
+test('back under "Please Wait...." keeps Reset Password and its dialog', async ({
+  page,
+  standin,
+}) => {
+  await standin.fault({ path: '/acme/api.php/system/restapi/changepassword', hang: true });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await drawer(page).getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page).toHaveURL(/\/reset-password$/);
+  await page.getByLabel('Old Password', { exact: true }).fill('punchclock-2026');
+  await page.getByLabel('New Password', { exact: true }).fill('punchclock-2027');
+  await page.getByLabel('Confirm New Password', { exact: true }).fill('punchclock-2027');
+  await page.getByRole('button', { name: 'Update Password' }).click();
+  const loading = page.getByRole('dialog', { name: 'Please Wait....' });
+  await expect(loading).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/reset-password$/);
+  await expect(loading).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeAttached();
+  await standin.clearFaults();
+});
+
+test('back while the exit question is open closes it and keeps the page', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await drawer(page).getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByTestId('instance-screen')).toBeVisible();
+  const url = page.url();
+
+  // The Instance page answers back with the exit question instead of leaving.
+  await page.goBack();
+  const question = page.getByRole('dialog', { name: 'Are you sure?' });
+  await expect(question).toBeVisible();
+  await expect(page).toHaveURL(url);
+
+  await page.goBack();
+  await expect(question).toBeHidden();
+  await expect(page).toHaveURL(url);
+  await expect(page.getByTestId('instance-screen')).toBeVisible();
+});
