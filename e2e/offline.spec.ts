@@ -109,11 +109,28 @@ test('offline, app routes open from the worker and service addresses are never a
     '/geocoder/reverse?format=jsonv2&lat=1&lon=2',
     '/directory/',
   ];
+  // From a page the worker controls, the browser sends them to the network without asking it.
+  await page.reload();
+  await expect(page.getByLabel('Registered Email')).toBeVisible();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sources = new Map<string, string>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    const { pathname, search } = new URL(response.url);
+    const route = response.serviceWorkerRouterInfo?.matchedSourceType;
+    sources.set(pathname + search, response.fromServiceWorker ? 'worker' : (route ?? 'page'));
+  });
   const online = await page.evaluate(
-    (paths) => Promise.all(paths.map((p) => fetch(p).then((r) => r.status))),
+    (paths) => Promise.all([...paths, '/favicon.ico'].map((p) => fetch(p).then((r) => r.status))),
     services,
   );
   expect(online.every((status) => status > 0)).toBe(true);
+  await expect.poll(() => sources.size).toBe(services.length + 1);
+  expect(Object.fromEntries(sources)).toEqual({
+    ...Object.fromEntries(services.map((p) => [p, 'network'])),
+    '/favicon.ico': 'worker',
+  });
+  await cdp.detach();
   await context.setOffline(true);
 
   await page.goto('/login');

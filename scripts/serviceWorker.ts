@@ -10,7 +10,7 @@
  * Run as `tsx scripts/serviceWorker.ts <out>`, or `addOfflineSupport(out)` from a build script.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { linking } from '../src/app/routes';
@@ -77,7 +77,39 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  const sw = path.join(out, SERVICE_WORKER_FILE);
+  writeFileSync(sw, readFileSync(sw, 'utf8') + networkRoutes());
   return { count, size };
+}
+
+/** Path patterns of the app shell's files: everything the precache holds lives under these. */
+const SHELL_PATHS = [
+  '/_expo/*',
+  '/assets/*',
+  '/icons/*',
+  '/favicon.ico',
+  '/manifest.webmanifest',
+  '/index.html',
+];
+
+/**
+ * Added to the generated worker: where the browser has static routing (Chromium), every request
+ * that is neither a navigation nor a shell file goes straight to the network without waking the
+ * worker. The services' requests then cannot meet a cache even by mistake, and a punch never
+ * waits for an idle worker to start. Elsewhere the worker itself leaves them to the network.
+ */
+export function networkRoutes(shellPaths: readonly string[] = SHELL_PATHS): string {
+  return `
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const shell = ${JSON.stringify(shellPaths)}.map((pathname) => ({ urlPattern: new URLPattern({ pathname }) }));
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => event.addRoutes({ condition: { not: { or: [{ requestMode: 'navigate' }, ...shell] } }, source: 'network' }))
+      .catch(() => undefined),
+  );
+});
+`;
 }
 
 /** Manifest, icons and service worker for the web export in `out`. */
