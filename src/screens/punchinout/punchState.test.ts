@@ -372,6 +372,75 @@ describe('a punch', () => {
   });
 });
 
+describe('another user on the device', () => {
+  const ann = { ...signedIn, username: 'ann.lee', name: 'Ann Lee' };
+
+  it("the next user does not inherit the previous user's punched-in state", async () => {
+    const first = await opened({ ...signedIn, punchinState: true });
+    expect(first.state.punchinStatus).toBe(true);
+    first.stop();
+    await (await first.services.session()).persisted();
+    // Alex logs out; Ann signs in on the same instance, on the same device.
+    const stored = Object.fromEntries(
+      [...first.platform.fake.storage.data].map(([k, v]) => [k, JSON.parse(v) as unknown]),
+    );
+    const annScreen = await opened({ ...stored, ...ann });
+    expect(annScreen.state.punchinStatus).toBe(false);
+    expect(annScreen.state.shownPunchedIn).toBe(false);
+    annScreen.stop();
+  });
+
+  it("a waiting punch of the previous user goes with their name and changes nothing of Ann's", async () => {
+    const alexPunch = {
+      id: 'a1',
+      date: '2020-05-04 08:00:00.000',
+      lat: '1.5',
+      long: '2.5',
+      qr: '',
+      battery: 50,
+      username: 'alex',
+      instance: ACME,
+      meant: 'in',
+    };
+    const { state, services, portal, platform, stop } = await opened({
+      ...ann,
+      punchinState: false,
+      punchinStateUser: JSON.stringify([ACME, 'ann.lee']),
+      punchOutbox: [alexPunch],
+    });
+    await settle();
+    expect(portal.punches().map((p) => [p.biometriccode, p.base])).toEqual([['alex', ACME]]);
+    expect(services.toasts).toEqual(['A waiting punch of alex was recorded']);
+    expect(state.punchinStatus).toBe(false);
+    expect(state.shownPunchedIn).toBe(false);
+    expect(platform.fake.storage.value('punchinState')).toBe(false);
+    // Ann's own next punch is her punch in.
+    await state.checkConnectivity('');
+    expect(portal.punches().map((p) => p.biometriccode)).toEqual(['alex', 'ann.lee']);
+    expect(services.toasts.slice(-1)).toEqual(['Punch in successfully recorded']);
+    expect(state.punchinStatus).toBe(true);
+    stop();
+  });
+});
+
+describe('a punch whose write fails', () => {
+  it.each(['wifi', 'none'] as const)(
+    'on %s is told as not saved, never as recorded',
+    async (connection) => {
+      const { state, services, platform, portal, stop } = await opened();
+      platform.fake.connection = connection;
+      platform.fake.storage.failWrites = true;
+      await state.checkConnectivity('');
+      expect(services.toasts).toEqual([
+        'Your punch could not be recorded on this device. Please try again.',
+      ]);
+      expect(portal.punches()).toEqual([]);
+      expect(state.waiting).toBe(0);
+      stop();
+    },
+  );
+});
+
 describe('fingerprint button and location pin with location services off', () => {
   it.each([['_checkGps' as const], ['_checkGpswhenGetLocationForAddress' as const]])(
     '%s on Android shows the GPS prompt; "Ok" opens the settings',

@@ -10,11 +10,15 @@ import {
   createTestServices,
   jsonResponse,
   MemoryStorage,
+  settle,
   textResponse,
 } from '../../../test/fakePlatform';
+import { createProcessLocks } from '@/platform/processLocks';
+
 import {
   accepted,
   ACME,
+  deferred,
   GLOBEX,
   refused,
   signedIn,
@@ -133,6 +137,38 @@ describe('streams', () => {
     outbox.subscribe(told);
     await outbox.drain();
     expect(told).toHaveBeenCalled();
+  });
+});
+
+describe('two tabs of the web app', () => {
+  it("run one drain between them, and each follows the other's punches and state", async () => {
+    const storage = new MemoryStorage({ ...signedIn, punchOutbox: [waitingPunch('1')] });
+    const locks = createProcessLocks();
+    const tabA = createTestServices(createFakePlatform({ storage, locks }));
+    const tabB = createTestServices(createFakePlatform({ storage: storage.otherTab(), locks }));
+    const portalA = new StubPortal(tabA.platform);
+    const portalB = new StubPortal(tabB.platform);
+    await Promise.all([tabA.outbox.ready(), tabB.outbox.ready()]);
+    const answer = deferred();
+    portalA.punch = () => answer.promise;
+
+    const drainA = tabA.outbox.drain();
+    await settle();
+    await expect(tabB.outbox.drain()).resolves.toBeUndefined();
+    answer.resolve(accepted());
+    await drainA;
+    expect(portalA.punches()).toHaveLength(1);
+    expect(portalB.punches()).toHaveLength(0);
+    await settle();
+    expect(tabB.processValues.punchinStatus).toBe(true);
+    expect(tabB.outbox.records(alex).map((r) => r.status.kind)).toEqual(['sent']);
+
+    const toldA = jest.fn();
+    tabA.outbox.subscribe(toldA);
+    await tabB.outbox.add({ ...waitingPunch('2'), offline: true });
+    await settle();
+    expect(toldA).toHaveBeenCalled();
+    expect(tabA.outbox.waitingOf(alex).map((p) => p.id)).toHaveLength(1);
   });
 });
 

@@ -205,8 +205,8 @@ export class PunchOutbox {
           ? fields.date
           : this.freeDate(store, outbox, fields, pressedAtMicros);
       punch = {
-        id: newId(outbox),
         ...fields,
+        id: newId(outbox),
         date,
         ...(offline ? { waitReason: 'offline' as const } : {}),
       };
