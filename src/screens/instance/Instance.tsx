@@ -102,6 +102,11 @@ function FormLogin({ state }: { state: _InstanceState }) {
     <>
       <Image source={networkPicture} style={styles.network} resizeMode="contain" />
       <Image source={logoPicture} style={styles.logo} resizeMode="contain" />
+      {state.signInInstance !== undefined ? (
+        <Text style={styles.signInInstance} testID="sign-in-instance">
+          {state.signInInstance}
+        </Text>
+      ) : null}
       <TextField
         label="Username"
         value={state.username}
@@ -164,6 +169,7 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   network: { width: 220, height: 160, marginVertical: 12 },
   logo: { width: 180, height: 60, marginBottom: 12 },
+  signInInstance: { fontSize: 14, color: colors.text, textAlign: 'center', marginBottom: 8 },
   gap: { height: 24 },
   row: {
     width: '100%',

@@ -112,6 +112,7 @@ describe('instance lookup', () => {
     expect(fake.http.requests).toHaveLength(2);
     expect(fake.http.requests[1].url).toMatch(/&instance=https%3A%2F%2Fportal.example%2Fglobex$/);
     expect(state.instanceList).toEqual(['https://portal.example/globex']);
+    expect(state.signInInstance).toBe('https://portal.example/globex');
     await settle();
     expect(fake.storage.value('seletedInstance')).toBe('https://portal.example/globex');
   });
@@ -319,6 +320,7 @@ describe('Add Instance check', () => {
     await settle();
     expect(fake.http.requests.map((r) => r.url)).toEqual([CHECK + encodeURIComponent(typed)]);
     expect(fake.storage.value('seletedInstance')).toBe(stored);
+    expect(state.signInInstance).toBe(stored);
     expect(state).toMatchObject({ showEmailStep: false, instance: '', username: '' });
     expect(services.dialogs.isOpen(state.addInstanceSlot)).toBe(false);
     expect(loading).toMatchObject({ shown: 1, open: 0 });

@@ -48,6 +48,11 @@ export class _InstanceState extends ScreenState {
   password = '';
   /** The host typed in the Add Instance dialog. */
   instance = '';
+  /**
+   * The instance base URL the credentials step signs in to, in the URL parser's form: the screen
+   * shows it, so that the user sees where the password goes.
+   */
+  signInInstance: string | undefined = undefined;
 
   readonly loadingSlot = new DialogSlot('instance');
   readonly addInstanceSlot = new DialogSlot('instance-add');
@@ -165,6 +170,7 @@ export class _InstanceState extends ScreenState {
     if (!name.ok) return this.services.toast(name.text);
     this.showEmailStep = false;
     this.chosenInstance = instance;
+    this.signInInstance = instance;
     this.username = name.value;
     store.setText('seletedInstance', instance);
     this.redraw();
@@ -224,6 +230,7 @@ export class _InstanceState extends ScreenState {
     if (!check.ok) return this.services.toast(check.text);
     this.services.dialogs.close(this.addInstanceSlot);
     store.setText('seletedInstance', base.value);
+    this.signInInstance = base.value;
     this.showEmailStep = false;
     this.instance = '';
     this.redraw();
