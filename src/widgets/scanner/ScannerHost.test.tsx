@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createScannerController } from '@/platform/scanner';
 import type { ScanOutcome } from '@/platform/types';
 
 import { settle } from '../../../test/fakePlatform';
+import { renderWithApp } from '../../../test/render';
 import { ScannerHost } from './ScannerHost';
 
 const mockPermission = { request: jest.fn() };
@@ -24,18 +24,9 @@ jest.mock('./cameraLoader', () => ({
   loadCameraScanner: async () => jest.requireActual('./CameraScanner').CameraScanner,
 }));
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 async function startScan() {
   const controller = createScannerController();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <ScannerHost controller={controller} />
-    </SafeAreaProvider>,
-  );
+  renderWithApp(<ScannerHost controller={controller} />, { dialogHost: false });
   let outcome: ScanOutcome | undefined;
   await act(async () => {
     void controller.scan().then((o) => (outcome = o));
