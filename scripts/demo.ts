@@ -28,8 +28,12 @@ async function main(): Promise<void> {
   process.stdout.write(await standin.welcomeText());
   console.log('Stop the demo with Ctrl-C.');
 
+  // Ctrl-C reaches npm, tsx and this process at once, and tsx passes its copy on: close once.
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
       standin.stop().then(
         () => process.exit(0),
         (error: unknown) => {
