@@ -128,3 +128,33 @@ it('tells an answer that is not JSON apart', async () => {
   await state.callInstanceService();
   expect(services.toasts).toEqual([messages.unexpected]);
 });
+
+it("takes a typed instance in the URL parser's form and signs in there", async () => {
+  const { state, services, fake } = setup();
+  const typed = `${origin.replace('http://', 'HTTP://')}/acme//`;
+  state.openInstanceDialog(() => null);
+  state.setInstanceText(typed);
+  await state.callInstanceValidateService();
+  await settle();
+  expect(fake.storage.value('seletedInstance')).toBe(`${origin}/acme`);
+  expect(state.signInInstance).toBe(`${origin}/acme`);
+  state.setUsername('alex');
+  state.setPassword(PASSWORD);
+  await state._validateInputsLogin();
+  expect(services.navigator.stack).toEqual([{ name: 'Home', params: { text: '' } }]);
+  const log = await standin.requests();
+  expect(log.map((r) => [r.path, r.query])).toEqual([
+    ['/directory/api/checkinstance', { url: typed }],
+    ['/acme/api.php/system/restapi/authenticateuser', {}],
+  ]);
+});
+
+it('refuses a typed instance that names another host than it shows, sending nothing', async () => {
+  const { state, services } = setup();
+  state.openInstanceDialog(() => null);
+  state.setInstanceText(`http://evil.example\\@${origin.replace('http://', '')}/acme`);
+  await state.callInstanceValidateService();
+  expect(services.toasts).toHaveLength(1);
+  expect(services.dialogs.isOpen(state.addInstanceSlot)).toBe(true);
+  expect(await standin.requests()).toEqual([]);
+});
