@@ -294,6 +294,20 @@ describe('SessionStore across tabs', () => {
     expect(told).toEqual([]);
   });
 
+  it("reads a key afresh: another tab's write is known before its event arrives", async () => {
+    const { other, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
+    // Tab B's events are held back, as a storage event still queued in the browser.
+    const held: (readonly string[] | null)[] = [];
+    other.tell = (keys) => held.push(keys);
+    await a.update('punchOutbox', () => []);
+    expect(ids(b.outbox())).toEqual(['1']);
+    expect(ids(await b.fresh('punchOutbox'))).toEqual([]);
+    expect(ids(b.outbox())).toEqual([]);
+    expect(held).toEqual([['punchOutbox']]);
+    other.failReads = true;
+    await expect(b.fresh('punchOutbox')).rejects.toThrow();
+  });
+
   it("keeps its own later write over another tab's earlier one", async () => {
     const { storage, a, b } = await twoTabs();
     b.setText('lat', '9.9');

@@ -240,6 +240,22 @@ export class SessionStore {
   }
 
   /**
+   * Reads one key afresh from storage (after this store's own writes issued before), takes it into
+   * memory and gives it. For work under a lock shared by the tabs (a drain) that must act on what
+   * the tabs wrote last: another tab's write reaches memory through an event that may still be on
+   * its way when the lock changes hands. A failed read rejects and leaves memory as it was.
+   */
+  fresh<K extends StoredKey>(key: K): Promise<ValueOf<K> | undefined> {
+    this.flush();
+    const seen = this.generationOf(key);
+    return this.step(async () => {
+      const text = (await this.storage.readMany([key])).get(key);
+      this.adopt(key, text === undefined ? undefined : decode(key, text), seen);
+      return this.value(key) as ValueOf<K> | undefined;
+    });
+  }
+
+  /**
    * Told, with the keys whose values changed, when another tab wrote them; the store has taken
    * in the new values by then. Gives back the unsubscribe.
    */
