@@ -3,8 +3,9 @@
  * and the browser journeys: it starts the portal in this process through devportal's own
  * `startServer`, and drives its test-mode controls (/__test/...) over HTTP.
  *
- * devportal is an ES module package of TypeScript files; tsx loads it here whatever compiled the
- * caller (tsx for scripts, babel-jest for Jest's global setup, Playwright's loader for journeys).
+ * devportal is a package of TypeScript ES modules. tsx's require compiles them here, whatever
+ * compiled this file (tsx for the demo, babel-jest for Jest's global setup, Playwright for the
+ * journeys), so each of those runs the same server code without a child process.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -20,8 +21,8 @@ type Welcome = typeof import('../../devportal/src/welcome.ts');
 
 const devportalSrc = path.resolve(__dirname, '..', '..', 'devportal', 'src');
 
-function devportal<T>(file: string): Promise<T> {
-  return Promise.resolve(tsxRequire(path.join(devportalSrc, file), __filename) as T);
+async function devportal<T>(file: string): Promise<T> {
+  return tsxRequire(path.join(devportalSrc, file), __filename) as T;
 }
 
 /** The database of `npm run demo`, kept across restarts (devportal/data/devportal.sqlite). */
