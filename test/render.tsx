@@ -2,7 +2,13 @@
  * The one render helper of the component tests: draws a screen or widget as the app does, inside
  * the safe area, with the services, optionally a navigation, and the dialog host over it.
  */
-import { NavigationContainer, NavigationContext } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  NavigationContext,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
@@ -25,8 +31,9 @@ export const phoneMetrics: Metrics = {
 export interface RenderOptions<S extends AppServices> {
   services?: S;
   /**
-   * `'container'`: the element is the one page of a real navigation stack (with the app's page
-   * guard). An object: the page's navigation, a fake with the methods the screen calls.
+   * `'container'`: the element is a page pushed over another ("Below") in a real navigation
+   * stack with the app's page guard; `navigationRef` drives it. An object: the page's navigation,
+   * a fake with the methods the screen calls.
    * Left out: no navigation, as a screen drawn on its own.
    */
   navigation?: 'container' | object;
@@ -37,28 +44,40 @@ export interface RenderOptions<S extends AppServices> {
 
 const Stack = createNativeStackNavigator();
 
-function OnePageStack({ page, services }: { page: ReactElement; services: AppServices }) {
+type PageRef = NavigationContainerRefWithCurrent<ParamListBase>;
+
+function PageStack(props: { page: ReactElement; services: AppServices; navigationRef: PageRef }) {
+  const { page, services, navigationRef } = props;
   return (
-    <NavigationContainer>
+    <NavigationContainer
+      ref={navigationRef}
+      initialState={{ index: 1, routes: [{ name: 'Below' }, { name: 'Page' }] }}
+    >
       <Stack.Navigator
         screenOptions={{ headerShown: false }}
         screenListeners={dialogFirstPageGuard(services.dialogs)}
       >
+        <Stack.Screen name="Below">{() => null}</Stack.Screen>
         <Stack.Screen name="Page">{() => page}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-/** Renders `ui` as the app draws its pages; gives the render result and the services used. */
+/**
+ * Renders `ui` as the app draws its pages; gives the render result, the services used and, with
+ * `navigation: 'container'`, the navigation container's ref.
+ */
 export function renderWithApp<S extends AppServices = TestServices>(
   ui: ReactElement,
   options: RenderOptions<S> = {},
 ) {
   const services = options.services ?? (createTestServices() as AppServices as S);
   const { navigation, metrics = phoneMetrics, dialogHost = true } = options;
+  const navigationRef: PageRef = createNavigationContainerRef();
   let page = ui;
-  if (navigation === 'container') page = <OnePageStack page={ui} services={services} />;
+  if (navigation === 'container')
+    page = <PageStack page={ui} services={services} navigationRef={navigationRef} />;
   else if (navigation)
     page = (
       <NavigationContext.Provider value={navigation as unknown as Navigation}>
@@ -73,5 +92,5 @@ export function renderWithApp<S extends AppServices = TestServices>(
       </ServicesContext.Provider>
     </SafeAreaProvider>,
   );
-  return { ...result, services };
+  return { ...result, services, navigationRef };
 }

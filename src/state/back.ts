@@ -19,7 +19,7 @@ interface Entry {
  * Android asks its back listeners newest first, and React Navigation adds its own when the
  * navigator mounts. The dispatcher adds its listener anew whenever a page or overlay joins, so it
  * stays ahead of the navigator's; a pop that reaches the navigator first while a dialog is open
- * is held back by the navigator's page guard (`answerDialog`).
+ * is held back all the same by the navigator's page guard (`answerDialog`).
  */
 export class BackDispatcher {
   private entries: Entry[] = [];
@@ -52,6 +52,11 @@ export class BackDispatcher {
     const entry: Entry = { answer, overlay: options.overlay ?? false };
     this.entries.push(entry);
     this.listen(true);
+    // A page drawn with the navigator adds its answer before the navigator adds its listener (React
+    // runs a child's effects first): once the effects of that drawing have run, be the newest again.
+    queueMicrotask(() => {
+      if (this.entries.includes(entry)) this.listen(true);
+    });
     return () => {
       const before = this.entries.length;
       this.entries = this.entries.filter((e) => e !== entry);
