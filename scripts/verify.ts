@@ -68,7 +68,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input and secret journeys',
+    name: 'hang, input, secret and two-tab journeys',
     args: [
       playwrightBin,
       'test',
@@ -77,6 +77,7 @@ const steps: Step[] = [
       'e2e/hangs.spec.ts',
       'e2e/input.spec.ts',
       'e2e/secrets.spec.ts',
+      'e2e/tabs.spec.ts',
     ],
   },
   { name: 'platform configuration', args: [tsxBin, 'scripts/verify-platform.ts'] },
