@@ -237,6 +237,30 @@ describe('answers from elsewhere', () => {
     expect((await postForm(platform.http, url, undefined, options)).kind).toBe('redirected');
   });
 
+  it("a same-origin path of the web build is read against the page's address", async () => {
+    const page = globalThis as { location?: unknown };
+    const before = page.location;
+    page.location = { href: 'http://127.0.0.1:8080/home' };
+    try {
+      const platform = createFakePlatform();
+      platform.fake.http.handler = () => ({
+        ...jsonResponse(accepted),
+        url: 'http://127.0.0.1:8080/directory/api/checkinstance?url=x',
+        redirected: false,
+      });
+      const relative = '/directory/api/checkinstance?url=x';
+      expect((await postForm(platform.http, relative, undefined, options)).kind).toBe('answer');
+      platform.fake.http.handler = () => ({
+        ...jsonResponse(accepted),
+        url: 'http://localhost:8080/directory/api/checkinstance?url=x',
+        redirected: true,
+      });
+      expect((await postForm(platform.http, relative, undefined, options)).kind).toBe('redirected');
+    } finally {
+      page.location = before;
+    }
+  });
+
   it('a redirect followed within the origin still answers', async () => {
     const platform = createFakePlatform();
     platform.fake.http.handler = () => ({

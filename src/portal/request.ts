@@ -61,9 +61,14 @@ export async function postForm(
   return send(http, 'POST', target, body, options);
 }
 
+/** The page's own address on the web, against which a same-origin path ("/directory") is read. */
+function pageUrl(): string | undefined {
+  return (globalThis as { location?: { href?: unknown } }).location?.href as string | undefined;
+}
+
 function originOf(url: string): string | undefined {
   try {
-    return new URL(url).origin;
+    return new URL(url, pageUrl()).origin;
   } catch {
     return undefined;
   }
