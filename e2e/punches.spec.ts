@@ -19,7 +19,8 @@ async function openSignedIn(page: Page, standin: Standin, more: Record<string, u
     ...more,
   });
   await page.goto('/');
-  await expect(page.getByText('Head Office')).toBeVisible();
+  // The screen has settled once the location check has answered, whatever it says.
+  await expect(page.getByTestId('location-label')).not.toHaveText('');
 }
 
 const button = (page: Page | Locator, name: string) =>
@@ -87,6 +88,8 @@ test('an offline punch waits for the network, and is shown as sent once it is ba
 }) => {
   consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
   await openSignedIn(page, standin);
+  // The screens' code has loaded by then.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await page.waitForFunction(() => !navigator.onLine);
   await button(page, 'Punch in').click();
@@ -233,4 +236,69 @@ test("after a logout and another user's sign-in, only that user's punches are li
   await expect(page.getByTestId('others-waiting')).toHaveText(
     '1 punch of another user waits on this device',
   );
+});
+
+/** The date text of a punch pressed at `ms` on a device in the journeys' time zone. */
+function londonDateText(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/London',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(ms)
+      .map((p) => [p.type, p.value]),
+  );
+  const fraction = String(ms % 1000).padStart(3, '0');
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}.${fraction}`;
+}
+
+test('a history of 500 punches: drawn a screenful at a time, scrolled to the oldest', async ({
+  page,
+  standin,
+}) => {
+  const now = Date.now();
+  const history = Array.from({ length: 500 }, (_, i) => {
+    // One every 80 minutes: 500 of them reach back almost 28 days.
+    const madeAt = now - (i + 1) * 80 * 60_000;
+    return {
+      id: `h${i}`,
+      instance: `${standin.url}/acme`,
+      username: 'alex',
+      date: londonDateText(madeAt),
+      madeAt,
+      meant: i % 2 === 0 ? 'out' : 'in',
+      status: { kind: 'sent', answeredAt: madeAt + 1_500, message: 'Attendance recorded.' },
+    };
+  });
+  await openSignedIn(page, standin, { punchHistory: JSON.stringify(history) });
+  await openMyPunches(page);
+  await expect(page.getByTestId('punch-row-h0')).toContainText(pressTime(history[0].date));
+  const drawn = await rows(page).count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThan(150);
+
+  const list = page.getByTestId('punch-list');
+  const oldest = page.getByTestId('punch-row-h499');
+  const started = Date.now();
+  // A page down at a time, as a reader flicks through it, until the end of the list.
+  for (let i = 0; i < 300; i++) {
+    const atEnd = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight);
+      return el.scrollTop === before;
+    });
+    if (atEnd && (await oldest.isVisible())) break;
+    await page.waitForTimeout(16);
+  }
+  await expect(oldest).toBeInViewport();
+  expect(Date.now() - started).toBeLessThan(20_000);
+  await expect(oldest).toContainText(pressTime(history[499].date));
+  await expect(oldest).toContainText(history[499].meant === 'in' ? 'Punch in' : 'Punch out');
+  expect(await rows(page).count()).toBeLessThan(250);
 });
