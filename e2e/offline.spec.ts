@@ -70,11 +70,15 @@ test('after one visit the app opens without network; a punch made then is sent o
   await expect(toast(page)).toHaveText(
     'No internet connection. But your attendance has been recorded successfully',
   );
-  await expect(page.getByText('1 punch waiting to be sent')).toBeVisible();
   expect(await standin.punches()).toEqual([]);
+  // "My punches" is loaded on first use: offline, its code comes from the worker too.
+  await page.getByRole('button', { name: '1 punch waiting to be sent', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
+  const row = page.locator('[data-testid^="punch-row-"]').first();
+  await expect(row.getByText('Waiting', { exact: true })).toBeVisible();
 
   await context.setOffline(false);
-  await expect(page.getByTestId('waiting-count')).toHaveCount(0, { timeout: 20_000 });
+  await expect(row.getByText('Sent', { exact: true })).toBeVisible({ timeout: 20_000 });
   const punches = await standin.punches();
   expect(punches.map((p) => p.username)).toEqual(['alex']);
 
