@@ -1,5 +1,6 @@
-// PNG writing without an image library: RGBA pixels, 8 bits per channel, no filter. Used for the
-// generated avatars here and for the app's pictures (scripts/make-assets.mjs).
+// PNG writing without an image library: RGBA pixels, 8 bits per channel, no filter. The one PNG
+// writer of the project: the generated avatars here, the app's pictures (scripts/make-assets.mjs)
+// and the web manifest's icons (scripts/webManifest.ts).
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {
