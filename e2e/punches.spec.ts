@@ -23,6 +23,22 @@ async function openSignedIn(page: Page, standin: Standin, more: Record<string, u
   await expect(page.getByTestId('location-label')).not.toHaveText('');
 }
 
+/** The axe-core rules the page breaks as it is now (axe from node_modules, injected). */
+async function axeViolations(page: Page): Promise<string[]> {
+  // Animations (the dialog fading in) end before the page is judged.
+  await page.waitForTimeout(350);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
+  });
+}
+
 const button = (page: Page | Locator, name: string) =>
   page.getByRole('button', { name, exact: true });
 
@@ -150,9 +166,11 @@ test("a dead portal's punch waits, and is discarded only after YES", async ({
   await expect(
     row.getByText(/^Waiting: portal not reachable\. Tried once, last at /),
   ).toBeVisible();
+  expect(await axeViolations(page), 'axe on a waiting punch').toEqual([]);
 
   await button(row, 'Discard').click();
   await expect(page.getByText('Are you sure?')).toBeVisible();
+  expect(await axeViolations(page), 'axe on the confirmation').toEqual([]);
   await button(page, 'NO').click();
   await expect(row.getByText('Waiting', { exact: true })).toBeVisible();
 
