@@ -34,6 +34,11 @@ export const sessionKeys = {
    */
   punchinStateUser: 'text',
   /**
+   * Each user's punched-in state on this device (a JSON map from instance and user name): a user
+   * who signs in again finds their own state, whoever punched in between.
+   */
+  punchinStates: 'text',
+  /**
    * What became of the punches that left the outbox (sent, refused, discarded), as one JSON list,
    * for the "My punches" list: the last 30 days, at most 500 per user. Never the password.
    */

@@ -78,7 +78,7 @@ describe('punch screen', () => {
         ? { punchOutbox: Array.from({ length: waiting }, (_, i) => waitingPunch(i)) }
         : {}),
     }),
-    writes: ['punchOutbox', 'punchinState', 'punchinStateUser', 'punchHistory'],
+    writes: ['punchOutbox', 'punchinState', 'punchinStateUser', 'punchinStates', 'punchHistory'],
     changesWithoutAnswer: true,
     run: async (rig, { kind, punchedIn, qr }) => {
       rig.platform.fake.connection = kind;

@@ -264,10 +264,10 @@ export class _PunchInOutState extends ScreenState {
           this.openPunchLoading();
         },
         connection,
-        // The user's own punches go first; after a press, a drain already running is waited
-        // for, so the press always ends in a toast.
+        // The user's own punches go first; a press shows its dialog at once, also while a
+        // drain already running ends.
         first: this.user,
-        after: pressed,
+        pressed,
       });
       close();
       const text = report && drainToastText(report);

@@ -49,8 +49,9 @@ interface Made {
 
 interface Model {
   waiting: Made[];
-  /** The stored punched-in state and the stream it is stored for (undefined: nobody's yet). */
-  punchedIn: boolean;
+  /** Each user's punched-in state: only their own accepted punches flip it. */
+  states: Map<string, boolean>;
+  /** Whose state "punchinState" holds: the last signed-in user whose punch was accepted. */
   owner: string | undefined;
   user: User;
   seq: number;
@@ -59,16 +60,16 @@ interface Model {
 /** The signed-in user's stream, as the outbox sees it (nobody without an instance). */
 const currentStream = (model: Model) => (model.user.instance ? streamOf(model.user) : undefined);
 
-/** The state the signed-in user sees: theirs only when it was stored for them. */
+/** The state the signed-in user sees: their own. */
 function shownState(model: Model): boolean {
-  if (currentStream(model) === undefined) return false;
-  return model.owner === undefined || model.owner === currentStream(model)
-    ? model.punchedIn
-    : false;
+  const stream = currentStream(model);
+  return stream === undefined ? false : (model.states.get(stream) ?? false);
 }
 
 interface Real {
   storage: MemoryStorage;
+  /** This run's view of the storage: a stopped run can neither read nor write any more. */
+  view: MemoryStorage;
   secure: MemorySecureStorage;
   platform: FakePlatform;
   store: SessionStore;
@@ -168,10 +169,9 @@ async function drainBoth(
         model.waiting.splice(model.waiting.indexOf(next), 1);
         if (answer === 'accept') {
           flips++;
-          if (streamOf(next) === currentStream(model)) {
-            model.punchedIn = !shownState(model);
-            model.owner = streamOf(next);
-          }
+          const stream = streamOf(next);
+          model.states.set(stream, !(model.states.get(stream) ?? false));
+          if (stream === currentStream(model)) model.owner = stream;
         } else {
           expectedRefusals.push(`refused ${next.date}`);
         }
@@ -211,7 +211,8 @@ async function invariants(model: Model, real: Real): Promise<void> {
   );
   expect(storedPunchedIn(real.store, signedInUser(real.store))).toBe(shownState(model));
   await real.store.persisted();
-  expect(real.storage.value('punchinState') ?? false).toBe(model.punchedIn);
+  const ownerState = model.owner === undefined ? false : model.states.get(model.owner);
+  expect(real.storage.value('punchinState') ?? false).toBe(ownerState);
   expect(real.storage.value('punchinStateUser')).toBe(model.owner);
 }
 
@@ -261,7 +262,10 @@ class NetworkBackCommand extends Step {
 async function restart(real: Real): Promise<void> {
   real.dead.value = true;
   real.dead = { value: false };
-  real.store = await SessionStore.open(real.storage, real.secure);
+  real.view.failReads = true;
+  real.view.failWrites = true;
+  real.view = real.storage.otherTab();
+  real.store = await SessionStore.open(real.view, real.secure);
   // The new process starts from the stored state, as the punch screen restores it.
   real.state = { punchinStatus: storedPunchedIn(real.store, signedInUser(real.store)) };
   real.outbox = newOutbox(real);
@@ -337,6 +341,7 @@ it('never loses, reorders or misdirects a punch', async () => {
         const platform = createFakePlatform({ storage, secure });
         const base = {
           storage,
+          view: storage,
           secure,
           platform,
           store: await SessionStore.open(storage, secure),
@@ -351,7 +356,7 @@ it('never loses, reorders or misdirects a punch', async () => {
         platform.fake.http.handler = (request) => answerFor(request, real.answers.shift());
         const model: Model = {
           waiting: [],
-          punchedIn: false,
+          states: new Map(),
           owner: undefined,
           user: users[0],
           seq: 0,

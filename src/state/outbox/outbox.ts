@@ -5,7 +5,7 @@ import type { SessionStore } from '@/session/store';
 import { punchDateText } from '@/util/format';
 
 import { deviceLogText, punchUrl } from './deviceLog';
-import { signedInUser, storedPunchedIn, storePunchedIn } from './punchedIn';
+import { punchedInOf, signedInUser, storedPunchedIn, storePunchedIn } from './punchedIn';
 import {
   appendHistory,
   finishedRecord,
@@ -77,8 +77,8 @@ export interface DrainOptions {
   force?: boolean;
   /** This stream goes first, and is tried even within its pause (the user has just punched). */
   first?: PunchUser;
-  /** When a drain of this app runs, waits for it and drains again rather than leave it at that. */
-  after?: boolean;
+  /** A press: its loading dialog shows at once, while a drain already running ends. */
+  pressed?: boolean;
 }
 
 export const drainLockName = 'punch-outbox-drain';
@@ -237,7 +237,7 @@ export class PunchOutbox {
 
   /** Sends every waiting punch now, whatever the pauses; waits for a drain already running. */
   async sendNow(): Promise<void> {
-    await this.drain({ force: true, after: true });
+    await this.drain({ force: true });
   }
 
   /**
@@ -270,17 +270,17 @@ export class PunchOutbox {
   }
 
   /**
-   * Sends the waiting punches. Resolves undefined when another drain runs (in this tab or
-   * another): that one sends them.
+   * Sends the waiting punches, after any drain of this app that runs. Resolves undefined when a
+   * drain runs in another tab: that one sends them.
    */
   async drain(options: DrainOptions = {}): Promise<DrainReport | undefined> {
-    if (this.running && options.after) {
-      // The caller's loading dialog shows while the running drain ends.
+    // A drain of this app that runs may have found no network a moment ago, or passed the
+    // stream by: it is waited for, and this one drains what is left.
+    if (this.running && options.pressed) {
       options.onSending?.();
       options = { ...options, onSending: undefined };
-      while (this.running) await this.running.catch(() => undefined);
     }
-    if (this.running) return undefined;
+    while (this.running) await this.running.catch(() => undefined);
     const run = this.drainUnderLock(options).finally(() => {
       this.running = undefined;
       this.scheduleRetry();
@@ -328,7 +328,9 @@ export class PunchOutbox {
     let offline = false;
     let sending = false;
     for (;;) {
-      const punch = this.next(store.outbox(), held, first);
+      // Read afresh under the drain lock: another tab's last change may not have reached memory.
+      const waiting = (await store.fresh('punchOutbox').catch(() => undefined)) ?? store.outbox();
+      const punch = this.next(waiting, held, first);
       if (!punch) break;
       const stream = streamOf(punch);
       if (!punch.instance) {
@@ -382,11 +384,12 @@ export class PunchOutbox {
       const user = signedInUser(store);
       const own = user !== undefined && streamOf(user) === stream;
       if (verdict.kind === 'accepted') {
-        if (own) {
-          state.punchinStatus = !storedPunchedIn(store, user);
-          storePunchedIn(store, user, state.punchinStatus);
-        }
-        outcomes.push({ kind: 'accepted', punch, punchedIn: !own || state.punchinStatus, own });
+        // The punch flips its own user's state; the signed-in user's screen follows only theirs.
+        const maker = { instance: punch.instance, username: punch.username };
+        const punchedIn = !punchedInOf(store, maker);
+        storePunchedIn(store, maker, punchedIn);
+        if (own) state.punchinStatus = punchedIn;
+        outcomes.push({ kind: 'accepted', punch, punchedIn, own });
       } else {
         outcomes.push({ kind: 'refused', punch, message: verdict.message, own });
       }

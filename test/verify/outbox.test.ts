@@ -1,0 +1,261 @@
+/**
+ * The outbox's edges, tried with generated cases: dead and rejecting portals beside live ones,
+ * taps that come too fast, and users taking turns on one device. Each case is checked in full and
+ * counted; the figures go to `npm run verify`'s table.
+ */
+import * as fc from 'fast-check';
+
+import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { _PunchInOutState } from '@/screens/punchinout/punchState';
+import type { OutboxPunch } from '@/session/keys';
+import { streamOf } from '@/state/outbox/records';
+
+import {
+  createFakePlatform,
+  createTestServices,
+  MemoryStorage,
+  settle,
+  textResponse,
+} from '../fakePlatform';
+import { accepted, deferred, StubPortal } from '../fixtures/punch';
+import { writeFigures, type FigureRow } from './figures';
+
+const RUNS = Number(process.env.VERIFY_RUNS ?? 60);
+const rows: FigureRow[] = [];
+
+afterAll(() => writeFigures('outbox-edges', { part: 'Outbox edges', rows }));
+
+/** Runs every generated case, counts the ones that break what must hold, and fails on any. */
+async function tryAll<T>(name: string, cases: T[], check: (c: T) => Promise<string | undefined>) {
+  const broken: string[] = [];
+  for (const c of cases) {
+    const problem = await check(c).catch((e: unknown) => `threw: ${String(e)}`);
+    if (problem) broken.push(`${problem} in ${fc.stringify(c)}`);
+  }
+  rows.push({
+    name,
+    tried: cases.length,
+    failures: broken.length,
+    note: broken[0],
+  });
+  expect(broken).toEqual([]);
+}
+
+const instances = ['https://acme.example/hr', 'https://globex.example', 'http://127.0.0.1:9/x'];
+const names = ['alex', 'ann.lee', 'sam'];
+
+type Portal = 'live' | 'gone' | 'hanging' | '403' | '414' | '431' | 'html500';
+
+function answerOf(portal: Portal, request: HttpRequest): Promise<HttpResponse> | HttpResponse {
+  switch (portal) {
+    case 'live':
+      return accepted();
+    case 'gone':
+      throw new Error('connection refused');
+    case 'hanging':
+      return new Promise((_, reject) =>
+        request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    case '403':
+      return textResponse('<h1>Request blocked</h1><script>', 403);
+    case '414':
+      return textResponse('Request-URI Too Long', 414, 'text/plain');
+    case '431':
+      return textResponse('', 431, 'text/plain');
+    case 'html500':
+      return textResponse('<h1>Bad gateway</h1>', 502);
+  }
+}
+
+const portalsCase = fc.record({
+  portals: fc.tuple(
+    ...instances.map(() =>
+      fc.constantFrom<Portal>('live', 'live', 'gone', 'hanging', '403', '414', '431', 'html500'),
+    ),
+  ),
+  punches: fc.array(
+    fc.record({ instance: fc.nat(instances.length - 1), user: fc.nat(names.length - 1) }),
+    { minLength: 1, maxLength: 8 },
+  ),
+});
+
+describe('outbox edges', () => {
+  it('dead and rejecting portals (other streams delivered, stuck punch kept)', async () => {
+    const cases = fc.sample(portalsCase, { numRuns: RUNS, seed: 42 });
+    await tryAll(
+      'dead and rejecting portals (other streams delivered, stuck punch kept)',
+      cases,
+      async (c) => {
+        const waiting: OutboxPunch[] = c.punches.map((p, i) => ({
+          id: `p${i}`,
+          date: `2020-05-04 09:00:${String(i).padStart(2, '0')}.000`,
+          lat: '1.0',
+          long: '2.0',
+          qr: '',
+          battery: 50,
+          username: names[p.user],
+          instance: instances[p.instance],
+        }));
+        const platform = createFakePlatform({
+          storage: new MemoryStorage({
+            username: 'alex',
+            seletedInstance: instances[0],
+            punchOutbox: waiting,
+          }),
+        });
+        const services = createTestServices(platform, { requestTimeoutMs: 5 });
+        const portal = new StubPortal(platform);
+        const portalOf = (url: string) => c.portals[instances.findIndex((i) => url.startsWith(i))];
+        portal.punch = (request) => answerOf(portalOf(request.url), request);
+        await services.outbox.drain();
+        const left = (await services.session()).outbox();
+        const sent = portal.punches();
+        for (const [i, instance] of instances.entries()) {
+          const mine = waiting.filter((p) => p.instance === instance);
+          const sentHere = sent.filter((s) => s.base === instance);
+          if (c.portals[i] === 'live') {
+            // Every punch of every stream of a live portal went, in the order made.
+            const expected = mine.map((p) => `${p.username} ${p.date}`);
+            const got = sentHere.map((s) => `${s.biometriccode} ${s.logDate}`);
+            if (got.join() !== expected.join()) return `live ${instance} got ${got.join('; ')}`;
+            if (left.some((p) => p.instance === instance)) return `live ${instance} kept punches`;
+          } else {
+            // Each stream's first punch was tried once; every punch is still there, in order.
+            const streams = [...new Set(mine.map(streamOf))];
+            if (sentHere.length !== streams.length) return `${instance} tried ${sentHere.length}`;
+            const kept = left.filter((p) => p.instance === instance).map((p) => p.id);
+            if (kept.join() !== mine.map((p) => p.id).join()) return `${instance} lost punches`;
+            for (const s of streams) {
+              const head = left.find((p) => streamOf(p) === s);
+              if (head?.tries !== 1) return `head of ${s} has ${String(head?.tries)} tries`;
+            }
+          }
+        }
+        services.outbox.dispose();
+        return undefined;
+      },
+    );
+  });
+
+  it('double taps', async () => {
+    const tapsCase = fc.record({
+      taps: fc.integer({ min: 2, max: 4 }),
+      online: fc.boolean(),
+      sameTask: fc.boolean(),
+      bursts: fc.integer({ min: 1, max: 3 }),
+    });
+    const cases = fc.sample(tapsCase, { numRuns: RUNS, seed: 7 });
+    await tryAll('double taps', cases, async (c) => {
+      const platform = createFakePlatform({
+        storage: new MemoryStorage({ username: 'alex', seletedInstance: instances[0] }),
+      });
+      platform.fake.connection = c.online ? 'wifi' : 'none';
+      const services = createTestServices(platform);
+      const portal = new StubPortal(platform);
+      const state = new _PunchInOutState(services);
+      for (let b = 0; b < c.bursts; b++) {
+        const answer = deferred();
+        portal.punch = () => answer.promise;
+        const first = state.checkConnectivity('');
+        const more: Promise<void>[] = [];
+        for (let t = 1; t < c.taps; t++) {
+          if (!c.sameTask) await settle(1);
+          more.push(state.checkConnectivity(''));
+        }
+        await Promise.all(more);
+        answer.resolve(accepted());
+        await first;
+      }
+      // Taps within one task, or while a punch is being sent, are one press; offline, a punch
+      // is recorded at once and the next tap is a deliberate punch of the other kind.
+      const presses = c.online || c.sameTask ? c.bursts : c.bursts * c.taps;
+      const made = c.online
+        ? portal.punches().map((p) => p.logDate)
+        : (await services.session()).outbox().map((p) => p.date);
+      if (made.length !== presses) return `${made.length} punches for ${presses} presses`;
+      if (new Set(made).size !== made.length) return `shared date texts ${made.join(', ')}`;
+      if (services.toasts.length !== presses) return `${services.toasts.length} toasts`;
+      // The button leads on from the punches made: in, out, in...
+      if (state.shownPunchedIn !== (presses % 2 === 1))
+        return `button shows ${String(state.shownPunchedIn)}`;
+      services.outbox.dispose();
+      return undefined;
+    });
+  });
+
+  it('user switch', async () => {
+    const users = [
+      { username: 'alex', instance: instances[0] },
+      { username: 'ann.lee', instance: instances[0] },
+      { username: 'sam', instance: instances[1] },
+    ];
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('punchOffline' as const) }),
+      fc.record({ kind: fc.constant('switch' as const), to: fc.nat(users.length - 1) }),
+      fc.record({ kind: fc.constant('networkBack' as const) }),
+    );
+    const cases = fc.sample(fc.array(step, { minLength: 2, maxLength: 10 }), {
+      numRuns: RUNS,
+      seed: 11,
+    });
+    await tryAll('user switch', cases, async (steps) => {
+      const platform = createFakePlatform({
+        storage: new MemoryStorage({ ...users[0], seletedInstance: users[0].instance }),
+      });
+      const services = createTestServices(platform);
+      const portal = new StubPortal(platform);
+      let user = users[0];
+      let state = new _PunchInOutState(services);
+      await state.getUserData();
+      /** Each user's punched-in state as only their own accepted punches make it. */
+      const states = new Map<string, boolean>();
+      const waiting: { username: string; instance: string }[] = [];
+      for (const s of steps) {
+        if (s.kind === 'punchOffline') {
+          platform.fake.setConnection('none');
+          await state.checkConnectivity('');
+          waiting.push(user);
+        } else if (s.kind === 'switch') {
+          user = users[s.to];
+          const store = await services.session();
+          store.setText('username', user.username);
+          store.setText('seletedInstance', user.instance);
+          state = new _PunchInOutState(services);
+          platform.fake.setConnection('none');
+          await state.getUserData();
+        } else {
+          const toastsBefore = services.toasts.length;
+          const requestsBefore = portal.punches().length;
+          // A drain the screen's opening started may send them as the network comes back.
+          platform.fake.setConnection('wifi');
+          await state._drainOutbox();
+          await settle();
+          const sent = portal.punches().slice(requestsBefore);
+          const expected = waiting.splice(0);
+          const got = sent.map((p) => `${p.biometriccode}@${p.base}`).sort();
+          const want = expected.map((w) => `${w.username}@${w.instance}`).sort();
+          if (got.join() !== want.join()) return `sent ${got.join(', ')}, made ${want.join(', ')}`;
+          // Each accepted punch flips its own user's state, whoever is signed in.
+          for (const w of expected) states.set(streamOf(w), !(states.get(streamOf(w)) ?? false));
+          const told = services.toasts.slice(toastsBefore).join(' ');
+          const others = expected.filter((w) => streamOf(w) !== streamOf(user));
+          for (const o of others)
+            if (!told.includes(`A waiting punch of ${o.username} was recorded`))
+              return `${o.username}'s punch not told as theirs: ${told}`;
+          if (
+            others.length > 0 &&
+            expected.length === others.length &&
+            /successfully recorded/.test(told)
+          )
+            return `another user's punch told as the signed-in user's: ${told}`;
+          // Only the signed-in user's own punches change what their screen shows.
+          const own = states.get(streamOf(user)) ?? false;
+          if (state.punchinStatus !== own)
+            return `${user.username} shown ${String(state.punchinStatus)}, expected ${String(own)}`;
+        }
+      }
+      services.outbox.dispose();
+      return undefined;
+    });
+  });
+});
