@@ -9,6 +9,7 @@ const limits: ReadLimits = {
   deviceId: 40,
   locationServices: 40,
   position: 80,
+  secret: 40,
 };
 
 /** Each read that can hang, with what it gives once its limit has passed. */
@@ -47,6 +48,17 @@ describe('platform reads with limits', () => {
     const start = Date.now();
     await expect(platform.geolocation.currentPosition()).rejects.toThrow(/no answer/);
     expect(Date.now() - start).toBeLessThan(limits.position + 200);
+  });
+
+  it('a hanging read of the remembered password gives none, and writes still reach it', async () => {
+    const platform = limited();
+    platform.fake.secure.data.set('password', 'hunter2-hunter2');
+    expect(await platform.secure.get('password')).toBe('hunter2-hunter2');
+    platform.fake.secure.get = () => new Promise(() => undefined);
+    expect(await platform.secure.get('password')).toBeNull();
+    await platform.secure.set('password', 'other-secret');
+    expect(platform.fake.secure.data.get('password')).toBe('other-secret');
+    expect(platform.secure.available).toBe(true);
   });
 
   it('a hanging read falls back to the last answer the platform gave', async () => {

@@ -8,6 +8,8 @@ export interface ReadLimits {
   deviceId: number;
   locationServices: number;
   position: number;
+  /** The remembered password, read once when the Session store opens. */
+  secret: number;
 }
 
 /**
@@ -22,6 +24,7 @@ export const defaultReadLimits: ReadLimits = {
   deviceId: 2_000,
   locationServices: 2_000,
   position: 20_000,
+  secret: 3_000,
 };
 
 const timedOut = Symbol('timed out');
@@ -68,13 +71,15 @@ export class ReadTimeoutError extends Error {
  * - device id: the last one read, else "" (null for the iOS vendor id);
  * - location services: on, so a press goes on to punch with the last stored position rather than
  *   end with nothing;
- * - position: a rejection, which every caller already takes as "no fix".
+ * - position: a rejection, which every caller already takes as "no fix";
+ * - the remembered password: none (the user types it), so that a keychain that does not answer
+ *   never keeps the Session store, and with it every screen, from opening.
  */
 export function withReadLimits<P extends Platform>(
   platform: P,
   limits: ReadLimits = defaultReadLimits,
 ): P {
-  const { connectivity, battery, device, geolocation } = platform;
+  const { connectivity, battery, device, geolocation, secure } = platform;
   let lastKind: ConnectionKind | undefined;
   let watching = false;
   // Change events keep the last known kind fresh once the app has asked for it.
@@ -94,6 +99,15 @@ export function withReadLimits<P extends Platform>(
 
   return {
     ...platform,
+    secure: {
+      available: secure.available,
+      async get(key) {
+        const value = await limited(() => secure.get(key), limits.secret);
+        return value === timedOut ? null : value;
+      },
+      set: (key, value) => secure.set(key, value),
+      remove: (key) => secure.remove(key),
+    },
     connectivity: {
       async currentKind() {
         watch();

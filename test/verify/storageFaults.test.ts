@@ -111,6 +111,7 @@ describe('hanging platform reads', () => {
     deviceId: 150,
     locationServices: 150,
     position: 300,
+    secret: 150,
   };
   /** Every limit a press can wait for, one after the other, and a second more. */
   const pressBound =
