@@ -19,14 +19,19 @@ const offline: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 2, las
 async function renderScreen(list: FakePunchList, canGoBack = true) {
   const services = createTestServices(
     createFakePlatform({
-      storage: new MemoryStorage({ seletedInstance: acme, username: 'alex' }),
+      storage: new MemoryStorage({ KeepMeLoggedIn: true, seletedInstance: acme, username: 'alex' }),
     }),
   );
   services.platform.fake.now = local(7, 10);
+  const focusListeners: (() => void)[] = [];
   const navigation = {
     goBack: jest.fn(),
     canGoBack: () => canGoBack,
-    addListener: () => () => undefined,
+    addListener: (event: string, listener: () => void) => {
+      if (event === 'focus') focusListeners.push(listener);
+      return () => undefined;
+    },
+    focus: () => focusListeners.forEach((l) => l()),
   };
   renderWithApp(<MyPunches outbox={list} />, { services, navigation });
   await act(() => settle());
@@ -123,6 +128,20 @@ describe('the My punches screen', () => {
     const drawn = screen.getAllByText('Sent').length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(100);
+  });
+
+  it('shows the list of whoever is signed in when the page comes back into view', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9), offline)]);
+    const { services, navigation } = await renderScreen(list);
+    expect(screen.getAllByRole('button', { name: 'Discard' })).toHaveLength(1);
+    const store = await services.session();
+    store.setText('username', 'ann.lee');
+    act(() => navigation.focus());
+    expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
+    expect(screen.getByTestId('punches-empty')).toBeTruthy();
+    expect(screen.getByTestId('others-waiting')).toHaveTextContent(
+      '1 punch of another user waits on this device',
+    );
   });
 
   it('leaves Android back to the navigator, which returns to the page before', async () => {

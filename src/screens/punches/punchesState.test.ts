@@ -1,4 +1,5 @@
 import type { HttpResponse } from '@/platform/types';
+import { logOut } from '@/session/logout';
 
 import {
   createFakePlatform,
@@ -111,11 +112,13 @@ describe('the list', () => {
     ]);
     const { state, services } = await started(list);
     expect(state.sections[0].data.map((r) => r.time)).toEqual(['9:00:00 AM']);
-    const store = await services.session();
-    store.remove('username');
+    // Logout keeps the user name and the instance: the list is still nobody's until a sign-in.
+    await logOut(services.session);
     state.refresh();
     expect(state.sections).toEqual([]);
+    const store = await services.session();
     store.setText('username', 'ann.lee');
+    store.setBool('KeepMeLoggedIn', true);
     state.refresh();
     expect(state.sections[0].data.map((r) => r.time)).toEqual(['9:05:00 AM']);
     expect(state.othersLine).toBe('1 punch of another user waits on this device');

@@ -127,11 +127,12 @@ export class _MyPunchesState extends ScreenState {
 
   /**
    * The signed-in user, read anew each time: a page left in the history must not go on showing
-   * the punches of a user who has since logged out.
+   * the punches of a user who has since logged out, nor a page opened by its address after it.
    */
   private user(): PunchUser {
     const store = this.store;
-    if (!store) return noUser;
+    // Logout keeps the user name and instance for the next sign-in: nobody's list is shown then.
+    if (!store || store.getBool('KeepMeLoggedIn') !== true) return noUser;
     return {
       instance: store.getText('seletedInstance') ?? '',
       username: store.getText('username') ?? '',
