@@ -6,9 +6,10 @@
 process.env.TZ = 'Asia/Kolkata';
 
 /**
- * Three projects: the screens and logic once under each phone's preset (`android`, `ios`: their
- * Platform.OS and `.android`/`.ios` files), and the tests that speak real HTTP to the stand-in
- * portal (`http`, `*.http.test.ts`) under plain Node.
+ * Four projects: the screens and logic once under each phone's preset (`android`, `ios`: their
+ * Platform.OS and `.android`/`.ios` files), the app tree on the web (`web`, `*.web.test.tsx`:
+ * react-native-web and the address bar in jsdom), and the tests that speak real HTTP to the
+ * stand-in portal (`http`, `*.http.test.ts`) under plain Node.
  */
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
@@ -32,7 +33,7 @@ const phone = (platform, color) => ({
   },
   setupFiles: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-  testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.ts$'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.http\\.test\\.ts$', '\\.web\\.test\\.tsx?$'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|date-fns))',
   ],
@@ -42,6 +43,12 @@ module.exports = {
   projects: [
     phone('android', 'green'),
     phone('ios', 'white'),
+    {
+      ...phone('web', 'magenta'),
+      setupFiles: ['<rootDir>/test/setup.ts', '<rootDir>/test/setupWeb.ts'],
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/'],
+    },
     {
       displayName: { name: 'http', color: 'cyan' },
       testEnvironment: 'node',

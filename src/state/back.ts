@@ -1,5 +1,4 @@
-import { BackHandler, type NativeEventSubscription } from 'react-native';
-
+import { listenBackButton } from '@/state/backButton';
 import type { DialogController } from '@/state/dialogs';
 
 /** Answers a back press; gives whether it took it. */
@@ -24,7 +23,7 @@ interface Entry {
 export class BackDispatcher {
   private entries: Entry[] = [];
   private hosts = 0;
-  private subscription: NativeEventSubscription | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor(private readonly dialogs: DialogController) {}
 
@@ -79,13 +78,11 @@ export class BackDispatcher {
 
   private listen(renew: boolean): void {
     const wanted = this.hosts > 0 || this.entries.length > 0;
-    if (this.subscription && (renew || !wanted)) {
-      this.subscription.remove();
-      this.subscription = undefined;
+    if (this.stopListening && (renew || !wanted)) {
+      this.stopListening();
+      this.stopListening = undefined;
     }
-    if (wanted && !this.subscription) {
-      this.subscription = BackHandler.addEventListener('hardwareBackPress', this.press);
-    }
+    if (wanted && !this.stopListening) this.stopListening = listenBackButton(this.press);
   }
 }
 
