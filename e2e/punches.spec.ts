@@ -232,6 +232,12 @@ test("after a logout and another user's sign-in, only that user's punches are li
 
   await button(page, 'Open navigation menu').click();
   await button(page.getByTestId('drawer'), 'Log out').click();
+  await expect(page.getByTestId('instance-screen').last()).toBeVisible();
+  // Signed out, the page's address lists nobody's punches.
+  await page.goto('/punches');
+  await expect(page.getByTestId('punches-empty')).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+  await page.goto('/');
   await page.getByLabel('Registered Email', { exact: true }).fill('sam@example.com');
   await button(page, 'Find instances').click();
   const selector = page.getByRole('button', { name: /^Select instance/ });
