@@ -20,7 +20,7 @@ async function signInAlex(page: Page, origin: string) {
   });
 }
 
-const menu = (page: Page) => page.getByRole('menu', { name: 'Navigation menu' });
+const menu = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
 
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
@@ -84,8 +84,8 @@ test('Reset Password: a refusal keeps the inputs, a success empties them', async
   await expect(toast(page).last()).toHaveText('Your password has been changed.');
   await expect(page.getByLabel('Old Password')).toHaveValue('');
   await expect(page.getByLabel('Confirm New Password')).toHaveValue('');
-  // The inputs were validated before, so the emptied ones say so at once.
-  await expect(page.getByText('Please enter the old password.')).toBeVisible();
+  // The emptied inputs are a fresh form: no messages until the next press.
+  await expect(page.getByText('Please enter the old password.')).toBeHidden();
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('punch-screen').first()).toBeVisible();

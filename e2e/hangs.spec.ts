@@ -142,7 +142,10 @@ test('Reset Password', async ({ page, standin }) => {
   await hang(standin, `${PORTAL}/changepassword`);
   await openSignedIn(page, standin);
   await button(page, 'Open navigation menu').click();
-  await page.getByRole('menu').getByRole('button', { name: 'Reset Password' }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigation menu' })
+    .getByRole('button', { name: 'Reset Password' })
+    .click();
   await page.getByLabel('Old Password').fill(PASSWORD);
   await page.getByLabel('New Password', { exact: true }).fill('a-new-pass-2026');
   await page.getByLabel('Confirm New Password').fill('a-new-pass-2026');

@@ -55,8 +55,8 @@ for (const email of emails) {
 
 test('user name lookup: the e-mail and the chosen instance base URL', async ({ page, standin }) => {
   await findInstances(page, 'sam@example.com');
-  await button(page, 'Select instance').click();
-  await page.getByRole('menuitem', { name: `${standin.url}/globex` }).click();
+  await page.getByRole('button', { name: /^Select instance/ }).click();
+  await page.getByRole('option', { name: `${standin.url}/globex` }).click();
   await button(page, 'Login').click();
   await expect(field(page, 'Username')).toHaveValue('samuel');
   const lookups = await sent(standin, '/directory/api/getInstanceUsernameFromEmail');
@@ -113,7 +113,10 @@ test('password change to a password of blanks, symbols and non-ASCII, then a sig
   });
   await page.goto('/');
   await button(page, 'Open navigation menu').click();
-  await page.getByRole('menu').getByRole('button', { name: 'Reset Password' }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigation menu' })
+    .getByRole('button', { name: 'Reset Password' })
+    .click();
   await page.getByLabel('Old Password').fill(PASSWORD);
   await page.getByLabel('New Password', { exact: true }).fill(next);
   await page.getByLabel('Confirm New Password').fill(next);
@@ -126,7 +129,10 @@ test('password change to a password of blanks, symbols and non-ASCII, then a sig
 
   await page.getByRole('button', { name: 'Back' }).click();
   await button(page, 'Open navigation menu').click();
-  await page.getByRole('menu').getByRole('button', { name: 'Log out' }).click();
+  await page
+    .getByRole('navigation', { name: 'Navigation menu' })
+    .getByRole('button', { name: 'Log out' })
+    .click();
   await findInstances(page, 'alex@acme.example');
   await field(page, 'Password').fill(next);
   await button(page, 'Login').click();

@@ -58,14 +58,15 @@ test('an e-mail on two instances offers both, and Login takes the one chosen', a
   standin,
 }) => {
   await findInstances(page, 'sam@example.com');
-  const selector = button(page, 'Select instance');
+  // The selector's name says what it shows: "Select instance, <the chosen base URL>".
+  const selector = page.getByRole('button', { name: /^Select instance/ });
   await expect(selector).toContainText(`${standin.url}/acme`);
   await selector.click();
-  await expect(page.getByRole('menuitem')).toHaveText([
+  await expect(page.getByRole('option')).toHaveText([
     `${standin.url}/acme`,
     `${standin.url}/globex`,
   ]);
-  await page.getByRole('menuitem', { name: `${standin.url}/globex` }).click();
+  await page.getByRole('option', { name: `${standin.url}/globex` }).click();
   await expect(selector).toContainText(`${standin.url}/globex`);
   await button(page, 'Login').click();
   await expect(field(page, 'Username')).toHaveValue('samuel');

@@ -93,7 +93,10 @@ test('a password typed with Remember Me ticked is kept nowhere in the browser', 
     expect(await standin.punches()).toHaveLength(2);
 
     await button(page, 'Open navigation menu').click();
-    await page.getByRole('menu').getByRole('button', { name: 'Log out' }).click();
+    await page
+      .getByRole('navigation', { name: 'Navigation menu' })
+      .getByRole('button', { name: 'Log out' })
+      .click();
     await expect(page.getByTestId('instance-screen').last()).toBeVisible();
     await page.reload();
     await expect(page.getByTestId('instance-screen').last()).toBeVisible();

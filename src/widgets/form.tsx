@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -27,6 +27,11 @@ export interface TextFieldProps {
   /** A password input: masked while `masked`, with an eye icon that calls `onToggleMasked`. */
   password?: { masked: boolean; onToggleMasked: () => void };
   keyboardType?: KeyboardTypeOptions;
+  /**
+   * An e-mail address. The phone gets its e-mail keyboard; the web keeps a text input with the
+   * e-mail input mode, since an `type="email"` input trims what was typed.
+   */
+  email?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   placeholder?: string;
   /** Drawn after the text (the e-mail field's arrow). */
@@ -34,38 +39,67 @@ export interface TextFieldProps {
   /** Drawn before the text, after the icon (the grey "https://"). */
   leadingText?: string;
   testID: string;
+  /** Enter (the keyboard's return key): submits the field's step, or moves on to the next field. */
   onSubmitEditing?: () => void;
+  /** "next" when Enter moves on to another field; "go" by default when it submits. */
+  returnKeyType?: 'next' | 'go' | 'done';
+  inputRef?: Ref<TextInput>;
+}
+
+/** On the web the e-mail input mode is set on the element itself (see `email`). */
+function emailInputMode(input: TextInput | null): void {
+  const node = input as unknown as { setAttribute?: (name: string, value: string) => void } | null;
+  node?.setAttribute?.('inputmode', 'email');
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) (ref as { current: T | null }).current = value;
+}
+
+function keyboardOf(props: TextFieldProps): KeyboardTypeOptions {
+  const { password, email } = props;
+  // Android drops the masking of a "visible-password" input (it loses the text class that
+  // masking needs), so that keyboard is used only while the text is shown.
+  if (password && !password.masked && Platform.OS === 'android') return 'visible-password';
+  if (email) return Platform.OS === 'web' ? 'default' : 'email-address';
+  return props.keyboardType ?? 'default';
 }
 
 export function TextField(props: TextFieldProps) {
   const { label, value, onChangeText, error, icon, password, trailing, leadingText, testID } =
     props;
+  const { inputRef, email } = props;
+  const setRef = (input: TextInput | null) => {
+    if (email && Platform.OS === 'web') emailInputMode(input);
+    assignRef(inputRef, input);
+  };
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.row, error !== undefined && styles.rowError]}>
-        {icon && <Icon name={icon} size={22} color={colors.grey} />}
+        {icon && <Icon name={icon} size={22} color={colors.muted} />}
         {leadingText !== undefined && <Text style={styles.leadingText}>{leadingText}</Text>}
         <TextInput
+          ref={setRef}
           style={styles.input}
           value={value}
           onChangeText={onChangeText}
           accessibilityLabel={label}
           testID={testID}
           placeholder={props.placeholder}
-          placeholderTextColor={colors.grey}
-          keyboardType={
-            // Android drops the masking of a "visible-password" input (it loses the text class
-            // that masking needs), so that keyboard is used only while the text is shown.
-            password && !password.masked && Platform.OS === 'android'
-              ? 'visible-password'
-              : (props.keyboardType ?? 'default')
-          }
+          placeholderTextColor={colors.muted}
+          keyboardType={keyboardOf(props)}
           secureTextEntry={password?.masked ?? false}
           autoCapitalize={password ? 'none' : (props.autoCapitalize ?? 'sentences')}
           autoCorrect={password ? false : undefined}
-          autoComplete={password ? 'off' : undefined}
+          autoComplete={password ? 'off' : email ? 'email' : undefined}
+          aria-invalid={error !== undefined}
           onSubmitEditing={props.onSubmitEditing}
+          returnKeyType={props.onSubmitEditing ? (props.returnKeyType ?? 'go') : undefined}
+          // The field keeps focus on Enter: a dialog opened by the step hands focus back to it.
+          submitBehavior={props.onSubmitEditing ? 'submit' : undefined}
+          blurOnSubmit={props.onSubmitEditing ? false : undefined}
         />
         {password && (
           <Pressable
@@ -78,7 +112,7 @@ export function TextField(props: TextFieldProps) {
             <Icon
               name={password.masked ? 'eye' : 'eyeOff'}
               size={22}
-              color={password.masked ? colors.primary : colors.grey}
+              color={password.masked ? colors.primary : colors.muted}
             />
           </Pressable>
         )}
@@ -145,7 +179,7 @@ export function LinkButton({
 
 const styles = StyleSheet.create({
   field: { width: '100%', marginVertical: 8 },
-  label: { color: colors.grey, fontSize: 13, marginBottom: 2 },
+  label: { color: colors.muted, fontSize: 13, marginBottom: 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,7 +189,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   rowError: { borderBottomColor: colors.error },
-  leadingText: { color: colors.grey, fontSize: 16 },
+  leadingText: { color: colors.muted, fontSize: 16 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 6, minWidth: 0 },
   error: { color: colors.error, fontSize: 12, marginTop: 4 },
   button: {

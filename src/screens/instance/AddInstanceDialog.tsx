@@ -22,6 +22,7 @@ export function AddInstanceDialog({ state, hint }: { state: _InstanceState; hint
         placeholder={hint}
         autoCapitalize="none"
         testID="instance-field"
+        onSubmitEditing={() => void state.callInstanceValidateService()}
       />
       <PrimaryButton
         title="Validate"

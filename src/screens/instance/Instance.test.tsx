@@ -65,11 +65,13 @@ describe('e-mail step', () => {
     type('Registered Email', 'sam@example.com');
     await press('Find instances');
     expect(screen.getByText(ACME)).toBeTruthy();
-    fireEvent.press(button('Select instance'));
-    const options = screen.getAllByRole('menuitem');
+    // The selector's name says what it shows.
+    fireEvent.press(button(`Select instance, ${ACME}`));
+    const options = screen.getAllByRole('option');
     expect(options.map((o) => o.props.accessibilityLabel)).toEqual([ACME, GLOBEX]);
-    fireEvent.press(screen.getByRole('menuitem', { name: GLOBEX }));
-    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent.press(screen.getByRole('option', { name: GLOBEX }));
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(button(`Select instance, ${GLOBEX}`)).toBeTruthy();
     expect(screen.getByText(GLOBEX)).toBeTruthy();
 
     await press('Login');
@@ -212,5 +214,45 @@ describe('back', () => {
     expect(screen.queryByText('Put your instance')).toBeNull();
     expect(screen.queryByText('You want to exit the application!!')).toBeNull();
     expect(fake.exits).toBe(0);
+  });
+});
+
+describe('Enter on the keyboard', () => {
+  async function submit(name: string) {
+    await act(async () => {
+      fireEvent(field(name), 'submitEditing');
+      await settle();
+    });
+  }
+
+  it('in the e-mail field looks the e-mail up, as its arrow does', async () => {
+    const { fake } = await renderInstance();
+    routeHttp(fake, [[LOOKUP, jsonResponse({ status: true, data: [ACME, GLOBEX] })]]);
+    type('Registered Email', 'sam@example.com');
+    await submit('Registered Email');
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining(encodeURIComponent('sam@example.com')),
+    ]);
+    expect(button(`Select instance, ${ACME}`)).toBeTruthy();
+  });
+
+  it('in the Add Instance field validates it, and in the password field signs in', async () => {
+    const { fake } = await renderInstance();
+    routeHttp(fake, [
+      [CHECK, jsonResponse({ isvalid: true })],
+      [SIGN_IN, jsonResponse({ status: false, message: 'no', payload: { status: false } })],
+    ]);
+    await press('Add Instance');
+    type('Instance', 'acme.example.com');
+    await submit('Instance');
+    expect(field('Username')).toBeTruthy();
+
+    type('Username', 'alex');
+    type('Password', 'secret');
+    await submit('Password');
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('checkinstance'),
+      expect.stringContaining('authenticateuser'),
+    ]);
   });
 });

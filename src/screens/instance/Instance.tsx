@@ -1,8 +1,9 @@
-import { useCallback, useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
+import { spaceActivates, useScreenFocus } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
@@ -33,6 +34,7 @@ export function Instance() {
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      role="main"
       testID="instance-screen"
     >
       <View style={styles.form}>
@@ -48,11 +50,13 @@ export function Instance() {
 
 /** The e-mail step: the instance lookup, the selector and the Add Instance link. */
 function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading, 'email');
   const openDialog = () =>
     state.openInstanceDialog(() => <AddInstanceDialog state={state} hint={hint} />);
   return (
     <>
-      <Text style={styles.welcome} accessibilityRole="header">
+      <Text ref={heading} style={styles.welcome} accessibilityRole="header" aria-level={1}>
         Welcome
       </Text>
       <Image source={networkPicture} style={styles.network} resizeMode="contain" />
@@ -62,9 +66,10 @@ function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
         onChangeText={(text) => state.setEmail(text)}
         error={state.emailError}
         icon="email"
-        keyboardType="email-address"
+        email
         autoCapitalize="none"
         testID="email-field"
+        onSubmitEditing={() => void state.callInstanceService()}
         trailing={
           <Pressable
             accessibilityRole="button"
@@ -98,6 +103,10 @@ function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
 
 /** The credentials step: user name, password, Remember Me, recovery and the sign-in. */
 function FormLogin({ state }: { state: _InstanceState }) {
+  // The credentials step is a step of its own: focus starts on its first field.
+  const username = useRef<TextInput>(null);
+  const password = useRef<TextInput>(null);
+  useScreenFocus(username, 'credentials');
   return (
     <>
       <Image source={networkPicture} style={styles.network} resizeMode="contain" />
@@ -115,6 +124,9 @@ function FormLogin({ state }: { state: _InstanceState }) {
         icon="person"
         autoCapitalize="sentences"
         testID="username-field"
+        inputRef={username}
+        returnKeyType="next"
+        onSubmitEditing={() => password.current?.focus()}
       />
       <TextField
         label="Password"
@@ -124,6 +136,8 @@ function FormLogin({ state }: { state: _InstanceState }) {
         icon="lock"
         password={{ masked: state.obscurePassword, onToggleMasked: () => state._showPassword() }}
         testID="password-field"
+        inputRef={password}
+        onSubmitEditing={() => void state._validateInputsLogin()}
       />
       <View style={styles.row}>
         {checkbox(state, 'Remember Me', state.rememberMe)}
@@ -144,13 +158,15 @@ function FormLogin({ state }: { state: _InstanceState }) {
 
 /** A checkbox with its title beside it; a change sets Remember Me. */
 function checkbox(state: _InstanceState, title: string, value: boolean) {
+  const toggle = () => state.setRememberMe(!value);
   return (
     <Pressable
+      {...spaceActivates(toggle)}
       accessibilityRole="checkbox"
       accessibilityLabel={title}
       aria-checked={value}
       testID="remember-me"
-      onPress={() => state.setRememberMe(!value)}
+      onPress={toggle}
       style={styles.checkRow}
       hitSlop={6}
     >

@@ -1,14 +1,18 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { spaceActivates } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
 
 const HINT = 'Select instance';
+/** A list of options (React Native's role type lacks it; the web and screen readers know it). */
+const LISTBOX = 'listbox' as unknown as ViewProps['role'];
 
 /**
  * The instance selector: a full-width field showing the chosen instance base URL (or the hint)
- * that opens the list of entries beneath it. With no entries it cannot be opened.
+ * that opens the list of entries beneath it. With no entries it cannot be opened. Its name says
+ * what it shows, so a screen reader and a voice command meet the same words as the eye.
  */
 export function InstanceSelector({
   entries,
@@ -27,10 +31,10 @@ export function InstanceSelector({
     <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={HINT}
-        accessibilityValue={chosen === undefined ? undefined : { text: chosen }}
+        accessibilityLabel={chosen === undefined ? HINT : `${HINT}, ${chosen}`}
         aria-disabled={empty}
         aria-expanded={expanded}
+        aria-haspopup="listbox"
         disabled={empty}
         testID="instance-selector"
         onPress={() => setOpen(!open)}
@@ -48,25 +52,29 @@ export function InstanceSelector({
         </View>
       </Pressable>
       {expanded && (
-        <View style={styles.list} accessibilityRole="menu" testID="instance-options">
-          {entries.map((entry, index) => (
-            <Pressable
-              key={`${index}:${entry}`}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry}
-              aria-selected={entry === chosen}
-              testID={`instance-option-${index}`}
-              onPress={() => {
-                setOpen(false);
-                onChoose(entry);
-              }}
-              style={[styles.option, entry === chosen && styles.optionChosen]}
-            >
-              <Text style={styles.optionText} numberOfLines={1} ellipsizeMode="tail">
-                {entry}
-              </Text>
-            </Pressable>
-          ))}
+        <View style={styles.list} role={LISTBOX} aria-label="Instances" testID="instance-options">
+          {entries.map((entry, index) => {
+            const choose = () => {
+              setOpen(false);
+              onChoose(entry);
+            };
+            return (
+              <Pressable
+                {...spaceActivates(choose)}
+                key={`${index}:${entry}`}
+                role="option"
+                accessibilityLabel={entry}
+                aria-selected={entry === chosen}
+                testID={`instance-option-${index}`}
+                onPress={choose}
+                style={[styles.option, entry === chosen && styles.optionChosen]}
+              >
+                <Text style={styles.optionText} numberOfLines={1} ellipsizeMode="tail">
+                  {entry}
+                </Text>
+              </Pressable>
+            );
+          })}
         </View>
       )}
     </View>
@@ -84,7 +92,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   value: { flex: 1, fontSize: 16, color: colors.text, textAlign: 'left' },
-  hint: { color: colors.grey },
+  hint: { color: colors.muted },
   list: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.grey,
@@ -93,6 +101,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   option: { paddingVertical: 12, paddingHorizontal: 12 },
-  optionChosen: { backgroundColor: '#E8EAF6' },
+  optionChosen: { backgroundColor: colors.selected },
   optionText: { fontSize: 15, color: colors.text, textAlign: 'left' },
 });

@@ -1,7 +1,9 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
+import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
 
@@ -12,6 +14,9 @@ const logo = require('../../../assets/logo.png');
 
 function FormUI({ state }: { state: _LoginState }) {
   const errors = state.errors;
+  const username = useRef<TextInput>(null);
+  const password = useRef<TextInput>(null);
+  useScreenFocus(username);
   return (
     <View style={styles.card}>
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -23,6 +28,9 @@ function FormUI({ state }: { state: _LoginState }) {
         onChangeText={(t) => state.setUsername(t)}
         error={errors.username}
         autoCapitalize="sentences"
+        inputRef={username}
+        returnKeyType="next"
+        onSubmitEditing={() => password.current?.focus()}
       />
       <TextField
         label="Password"
@@ -32,6 +40,7 @@ function FormUI({ state }: { state: _LoginState }) {
         onChangeText={(t) => state.setPassword(t)}
         error={errors.password}
         password={{ masked: state.obscurePassword, onToggleMasked: () => state._showPassword() }}
+        inputRef={password}
         onSubmitEditing={() => void state._validateInputs()}
       />
       <PrimaryButton title="Login" testID="login" onPress={() => void state._validateInputs()} />
@@ -39,14 +48,19 @@ function FormUI({ state }: { state: _LoginState }) {
   );
 }
 
-/** A stand-alone sign-in against the fixed login portal. */
+/** A stand-alone sign-in against the fixed login portal, over a background that fills the window. */
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
   return (
-    <View style={styles.page}>
-      <View style={styles.backgroundBox} pointerEvents="none">
-        <Image source={background} style={styles.background} resizeMode="cover" />
+    <View style={styles.page} role="main" testID="login-screen">
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Image
+          source={background}
+          style={styles.background}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <FormUI state={state} />
@@ -57,13 +71,7 @@ export function Login() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  backgroundBox: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  background: { width: 400, height: 800 },
+  background: { width: '100%', height: '100%' },
   body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   card: {
     width: '100%',

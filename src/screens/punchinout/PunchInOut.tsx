@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,12 +6,14 @@ import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 import { DrawerLayout } from '@/widgets/draweronly/DrawerLayout';
 import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
+import { useScreenFocus } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
+import { useEveryMinute } from '@/widgets/useEveryMinute';
 
 import { _PunchInOutState } from './punchState';
-import { waitingText } from './punchTexts';
+import { punchTexts, waitingText } from './punchTexts';
 
 const scanImage = require('../../../assets/scan.png');
 
@@ -37,6 +39,11 @@ export function PunchInOut(_props: { text: string }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => state.start(), [state]);
+  // The header shows the time now: it is worked out again at each new minute and on return.
+  useEveryMinute(
+    services.platform.clock.now,
+    useCallback(() => state.getCurrentDeviceDateTime(), [state]),
+  );
 
   // The drawer, drawn over the page, answers the back button first while it is open.
   useBackWhileFocused(
@@ -53,7 +60,7 @@ export function PunchInOut(_props: { text: string }) {
 
   return (
     <DrawerLayout open={drawerOpen} onOpenChange={setDrawerOpen} drawer={drawer}>
-      <View style={styles.page} testID="punch-screen">
+      <View style={styles.page} role="main" testID="punch-screen">
         <Header
           state={state}
           top={insets.top}
@@ -87,10 +94,13 @@ const Header = memo(function Header(props: {
   onOpenDrawer: () => void;
 }) {
   const { state } = props;
+  const menuButton = useRef<View>(null);
+  useScreenFocus(menuButton);
   return (
     <View style={[styles.bar, { paddingTop: props.top + 8 }]}>
       <View style={styles.barRow}>
         <Pressable
+          ref={menuButton}
           accessibilityRole="button"
           accessibilityLabel="Open navigation menu"
           testID="open-drawer"
@@ -128,13 +138,20 @@ const PunchCard = memo(function PunchCard(props: {
   onOpenPunches: () => void;
 }) {
   const { state, punchedIn, waiting } = props;
+  // Not a place: the label then looks like a note, not like a recognised location.
+  const unchecked = props.locationStatus === punchTexts.locationUnknown;
   return (
     <View style={styles.card}>
       <Text style={styles.name} testID="user-name">
         {props.userName}
       </Text>
-      <View style={styles.locationLabel} testID="location-label">
-        <Text style={styles.locationText}>{props.locationStatus}</Text>
+      <View
+        style={[styles.locationLabel, unchecked && styles.locationUnchecked]}
+        testID="location-label"
+      >
+        <Text style={[styles.locationText, unchecked && styles.locationUncheckedText]}>
+          {props.locationStatus}
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -218,7 +235,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   date: { color: colors.white, fontSize: 14, textAlign: 'center', marginTop: 2 },
-  body: { padding: 16, gap: 16 },
+  // On a wide window the cards keep a readable width, centred.
+  body: { padding: 16, gap: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
   card: {
     alignItems: 'center',
     backgroundColor: colors.white,
@@ -232,7 +250,7 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   locationLabel: {
-    backgroundColor: colors.green,
+    backgroundColor: colors.locationKnown,
     borderRadius: 14,
     minHeight: 28,
     minWidth: 120,
@@ -242,6 +260,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   locationText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  locationUnchecked: {
+    backgroundColor: colors.locationUnknown,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: colors.grey,
+  },
+  locationUncheckedText: { color: colors.text, fontStyle: 'italic' },
   punchButton: {
     width: 150,
     height: 150,

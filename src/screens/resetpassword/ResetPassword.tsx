@@ -1,9 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
+import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
@@ -14,6 +16,8 @@ function AppBar({ title }: { title: string }) {
   const navigation = useNavigation();
   const services = useServices();
   const { top } = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading);
   const back = () => {
     // Opened straight from its URL on the web there is no page beneath to return to.
     if (navigation.canGoBack()) navigation.goBack();
@@ -31,7 +35,7 @@ function AppBar({ title }: { title: string }) {
       >
         <Icon name="arrowBack" size={24} color={colors.white} />
       </Pressable>
-      <Text style={styles.barTitle} accessibilityRole="header">
+      <Text ref={heading} style={styles.barTitle} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
     </View>
@@ -93,7 +97,7 @@ export function ResetPassword() {
   const services = useServices();
   const state = useScreenState(() => new _ResetPasswordState(services));
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <AppBar title="Reset Password" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <FormUI state={state} />

@@ -180,11 +180,17 @@ describe('the exchange', () => {
     expect(services.dialogs.isOpen(state.slot)).toBe(false);
   });
 
-  it('after a failed validation the emptied inputs show their messages at once', async () => {
+  it('a success after a failed validation empties the inputs without errors, until the next press', async () => {
     const { state } = setup(session, answer({ status: true, message: 'ok' }));
     state._validateInputsLogin();
     fill(state, 'a', 'b');
     await state.callChangePassworddService();
+    const none = { old: undefined, new: undefined, confirm: undefined };
+    expect(state.errors).toEqual(none);
+    state.setText('old', 'x');
+    expect(state.errors).toEqual(none);
+    state.setText('old', '');
+    state._validateInputsLogin();
     expect(state.errors).toEqual({
       old: 'Please enter the old password.',
       new: 'Please enter the new password.',

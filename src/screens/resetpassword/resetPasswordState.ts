@@ -117,6 +117,8 @@ export class _ResetPasswordState extends ScreenState {
     this.oldPassword = '';
     this.newPassword = '';
     this.confirmPassword = '';
+    // The emptied inputs are a fresh form: its messages show again after the next press.
+    this.autoValidate = false;
     this.redraw();
     services.toast(change.value);
   }

@@ -1,19 +1,23 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
+import { hideEarlierToast } from '@/widgets/toast';
 
 import { backDispatcherOf } from '@/state/back';
 import type { DialogController, DialogEntry } from '@/state/dialogs';
 
 function LoadingDialog() {
   return (
-    <View
-      style={styles.loadingBox}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Please Wait...."
-    >
-      <ActivityIndicator size="large" color={colors.primary} />
+    <View style={styles.loadingBox}>
+      <ActivityIndicator
+        size="large"
+        color={colors.primaryOnDark}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Please Wait...."
+        aria-label="Please Wait...."
+      />
       <View style={{ height: 10 }} />
       <Text style={styles.loadingText}>Please Wait....</Text>
     </View>
@@ -24,7 +28,7 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
   if (entry.spec.kind !== 'choice') return null;
   const { title, content, buttons } = entry.spec;
   return (
-    <View style={styles.choiceBox}>
+    <View style={styles.card}>
       <Text style={styles.choiceTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -37,7 +41,7 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
             accessibilityLabel={caption}
             testID={`dialog-${caption}`}
             onPress={() => controller.close(entry.slot, caption)}
-            style={styles.choiceButton}
+            style={({ pressed }) => [styles.choiceButton, pressed && styles.pressed]}
           >
             <Text style={styles.choiceButtonText}>{caption}</Text>
           </Pressable>
@@ -47,25 +51,42 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
   );
 }
 
-function Layer({ entry, controller }: { entry: DialogEntry; controller: DialogController }) {
+function Layer({
+  entry,
+  controller,
+  top,
+}: {
+  entry: DialogEntry;
+  controller: DialogController;
+  /** Whether this dialog is the one in front. */
+  top: boolean;
+}) {
   const { spec } = entry;
-  // Loading and custom dialogs ignore taps outside them; choices close with no action.
-  const onOutside = spec.kind === 'choice' ? () => controller.close(entry.slot) : () => undefined;
+  const ref = useRef<View>(null);
+  // Escape closes a dialog with no action, a loading dialog never. A tap outside closes only a
+  // choice: the Add Instance dialog keeps its typed text in view.
+  const dismiss = spec.kind === 'loading' ? undefined : () => controller.close(entry.slot);
+  const onOutside = spec.kind === 'choice' ? dismiss : undefined;
+  useModal(ref, { active: top, onEscape: dismiss });
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
   return (
     <View
+      ref={ref}
       style={[StyleSheet.absoluteFill, styles.layer]}
       accessibilityViewIsModal
       role="dialog"
       aria-modal
       aria-label={label}
+      aria-busy={spec.kind === 'loading' ? true : undefined}
       testID={spec.kind === 'loading' ? `loading-${entry.slot.name}` : `dialog-${entry.slot.name}`}
     >
       <Pressable
         style={StyleSheet.absoluteFill}
         accessible={false}
-        onPress={onOutside}
+        focusable={false}
+        tabIndex={-1}
+        onPress={onOutside ?? (() => undefined)}
         testID="dialog-outside"
       />
       <View style={styles.centre} pointerEvents="box-none">
@@ -84,26 +105,66 @@ function Layer({ entry, controller }: { entry: DialogEntry; controller: DialogCo
 /** Draws the dialogs over the whole app and answers the back button while one is open. */
 export function DialogHost({ controller }: { controller: DialogController }) {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // A dialog that opens begins a new step: an earlier step's toast does not stay over it.
+  const newest = entries.reduce((id, e) => Math.max(id, e.id), 0);
+  useEffect(() => {
+    if (newest > 0) hideEarlierToast();
+  }, [newest]);
   // The app's back dispatcher asks the open dialog first; it listens while the host is drawn.
   useEffect(() => backDispatcherOf(controller).host(), [controller]);
   return (
     <>
-      {entries.map((entry) => (
-        <Layer key={entry.id} entry={entry} controller={controller} />
+      {entries.map((entry, i) => (
+        <Layer
+          key={entry.id}
+          entry={entry}
+          controller={controller}
+          top={i === entries.length - 1}
+        />
       ))}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { backgroundColor: colors.scrim, zIndex: 1000 },
+  layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadingBox: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loadingText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
-  choiceBox: { width: '100%', maxWidth: 360, padding: 20 },
-  choiceTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
-  choiceContent: { color: colors.white, fontSize: 16, marginBottom: 20 },
+  // The dialog's own background, black at 54 % over the scrim: a box, never text on the page.
+  loadingBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.scrim,
+    borderRadius: 12,
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    minWidth: 180,
+  },
+  loadingText: { color: colors.primaryOnDark, fontSize: 16, fontWeight: '600' },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  choiceTitle: { color: colors.text, fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  choiceContent: { color: colors.text, fontSize: 16, marginBottom: 16 },
   choiceButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  choiceButton: { paddingVertical: 10, paddingHorizontal: 16, marginLeft: 8 },
-  choiceButtonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  choiceButton: {
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    marginLeft: 8,
+    borderRadius: 4,
+    minWidth: 64,
+    alignItems: 'center',
+  },
+  pressed: { backgroundColor: colors.selected },
+  choiceButtonText: { color: colors.primary, fontSize: 16, fontWeight: 'bold' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
@@ -11,6 +11,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
+import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
@@ -144,6 +145,10 @@ export function DrawerLayout({
     { overlay: true, enabled: open },
   );
 
+  // While open the drawer holds focus, Tab stays in it and Escape closes it.
+  const modalRef = useRef<View>(null);
+  useModal(modalRef, { active: open && visible, onEscape: () => onOpenChange(false) });
+
   const { progress } = motion;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
@@ -157,26 +162,29 @@ export function DrawerLayout({
         {children}
       </View>
       {visible && (
-        <>
+        <View ref={modalRef} style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
             <Pressable
               style={StyleSheet.absoluteFill}
               accessibilityRole="button"
               accessibilityLabel="Close navigation menu"
+              // Keyboards close the drawer with Escape; the scrim is for taps and screen readers.
+              tabIndex={-1}
               testID="drawer-scrim"
               onPress={() => onOpenChange(false)}
             />
           </Animated.View>
           <Animated.View
             style={[styles.panel, { width, transform: [{ translateX }] }]}
-            accessibilityRole="menu"
+            role="navigation"
+            aria-label="Navigation menu"
             accessibilityLabel="Navigation menu"
             accessibilityViewIsModal
             testID="drawer-panel"
           >
             {drawer}
           </Animated.View>
-        </>
+        </View>
       )}
     </View>
   );

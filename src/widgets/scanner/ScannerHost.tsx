@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScannerController } from '@/platform/scanner';
 import type { ScanOutcome } from '@/platform/types';
+import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
 
 import { loadCameraScanner, loadedCameraScanner, type CameraScannerView } from './cameraLoader';
@@ -67,9 +68,14 @@ export function ScannerHost({ controller }: { controller: ScannerController }) {
     return () => sub.remove();
   }, [scan, finish]);
 
+  // The scanner holds focus while open; Escape closes it as the close button does.
+  const layer = useRef<View>(null);
+  useModal(layer, { active: scan !== null, onEscape: () => finish({ kind: 'cancelled' }) });
+
   if (!scan) return null;
   return (
     <View
+      ref={layer}
       style={[StyleSheet.absoluteFill, styles.layer]}
       accessibilityViewIsModal
       aria-modal

@@ -1,0 +1,208 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, type RefObject } from 'react';
+
+import { hideEarlierToast } from './toast';
+
+export interface ModalOptions {
+  active: boolean;
+  /** Escape closes the modal with no action; a modal without it ignores Escape. */
+  onEscape?: () => void;
+}
+
+/** What a ref to a React Native view holds on the web: the DOM element itself. */
+type Host = RefObject<unknown>;
+
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The toast stays live over every dialog: it is never made inert. */
+const KEEP_LIVE = '[data-testid="toast-host"]';
+
+function elementOf(ref: Host): HTMLElement | null {
+  const node = ref.current;
+  return node instanceof HTMLElement ? node : null;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) =>
+      !el.hasAttribute('disabled') &&
+      el.getAttribute('aria-disabled') !== 'true' &&
+      !el.closest('[inert]') &&
+      el.getClientRects().length > 0,
+  );
+}
+
+/** Focuses an element that may not take focus by itself (a heading, a dialog box). */
+function focusElement(el: HTMLElement): void {
+  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: false });
+}
+
+interface Modal {
+  node: HTMLElement;
+  onEscape?: () => void;
+  /** Where focus was before the modal took it. */
+  before: Element | null;
+}
+
+/** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
+const stack: Modal[] = [];
+/** The elements this module made inert, to be given back. */
+let madeInert: HTMLElement[] = [];
+
+function applyInert(): void {
+  for (const el of madeInert) el.removeAttribute('inert');
+  madeInert = [];
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  // Everything beside the path from the page root down to the modal is inert.
+  for (let el: HTMLElement | null = top.node; el && el !== document.body; el = el.parentElement) {
+    const parent: HTMLElement | null = el.parentElement;
+    if (!parent) break;
+    for (const sibling of parent.children) {
+      if (sibling === el || !(sibling instanceof HTMLElement)) continue;
+      if (sibling.hasAttribute('inert') || sibling.matches(KEEP_LIVE)) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.setAttribute('inert', '');
+      madeInert.push(sibling);
+    }
+  }
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (event.key === 'Escape') {
+    if (top.onEscape) {
+      event.preventDefault();
+      event.stopPropagation();
+      top.onEscape();
+    }
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  // Tab and Shift+Tab go round the modal's own controls.
+  const inside = focusables(top.node);
+  const active = document.activeElement;
+  if (inside.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const at = active instanceof HTMLElement ? inside.indexOf(active) : -1;
+  const next = event.shiftKey
+    ? at <= 0
+      ? inside[inside.length - 1]
+      : inside[at - 1]
+    : at === -1 || at === inside.length - 1
+      ? inside[0]
+      : inside[at + 1];
+  event.preventDefault();
+  next.focus();
+}
+
+function push(modal: Modal): void {
+  if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
+  stack.push(modal);
+  applyInert();
+  const first = focusables(modal.node)[0];
+  focusElement(first ?? modal.node);
+}
+
+function remove(modal: Modal): void {
+  const at = stack.indexOf(modal);
+  if (at === -1) return;
+  const wasTop = at === stack.length - 1;
+  stack.splice(at, 1);
+  applyInert();
+  if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+  if (!wasTop) return;
+  // Focus goes back where it was, if that is still on the page and usable.
+  const back = modal.before;
+  const top = stack[stack.length - 1];
+  if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
+    back.focus();
+  } else if (top) {
+    focusElement(focusables(top.node)[0] ?? top.node);
+  }
+}
+
+/**
+ * While `active`, the view is a modal: it takes focus, Tab stays inside it, the rest of the page
+ * is inert, and Escape calls `onEscape` (a modal without one ignores Escape). Focus goes back
+ * where it was once the modal ends.
+ */
+export function useModal(ref: Host, { active, onEscape }: ModalOptions): void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  }, [onEscape]);
+  useEffect(() => {
+    const node = elementOf(ref);
+    if (!active || !node) return undefined;
+    const modal: Modal = {
+      node,
+      before: document.activeElement,
+      onEscape: escape.current ? () => escape.current?.() : undefined,
+    };
+    push(modal);
+    return () => remove(modal);
+  }, [active, ref]);
+}
+
+/**
+ * Focus goes to this element (the screen's heading or first control) each time the screen, or
+ * the step that `key` names, comes to the front, instead of staying on the page body or on the
+ * page left behind. A toast of the step before goes away.
+ */
+export function useScreenFocus(ref: Host, key: unknown = null): void {
+  // A screen drawn outside a navigator (or beside a stand-in one) has no focus events.
+  const context = useContext(NavigationContext);
+  const navigation = typeof context?.addListener === 'function' ? context : undefined;
+  useEffect(() => {
+    const focus = () => {
+      hideEarlierToast();
+      const el = elementOf(ref);
+      if (el && stack.length === 0) focusElement(el);
+    };
+    // After the page's own transition has drawn it.
+    const soon = setTimeout(focus, 0);
+    const off = navigation?.addListener('focus', () => setTimeout(focus, 0));
+    return () => {
+      clearTimeout(soon);
+      off?.();
+    };
+  }, [navigation, ref, key]);
+}
+
+/** Space toggles a checkbox or picks an option, as on a native control (Enter already does). */
+export function spaceActivates(onPress: () => void): object {
+  return {
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      if (e.key !== ' ') return;
+      e.preventDefault();
+      onPress();
+    },
+  };
+}
+
+const RING = `
+[tabindex]:focus-visible, a:focus-visible, button:focus-visible, input:focus-visible,
+textarea:focus-visible, select:focus-visible {
+  outline: 2px solid #FFFFFF !important;
+  outline-offset: 0 !important;
+  box-shadow: 0 0 0 2px #FFFFFF, 0 0 0 5px #1A237E !important;
+}
+[tabindex="-1"]:focus-visible { outline: none !important; box-shadow: none !important; }
+`;
+
+/** A focus ring that shows on white, indigo, green and the dark dialogs alike. */
+function installFocusRing(): void {
+  if (typeof document === 'undefined' || document.getElementById('focus-ring')) return;
+  const style = document.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = RING;
+  document.head.appendChild(style);
+}
+
+installFocusRing();
