@@ -19,7 +19,11 @@ export const directoryPaths = {
 /** The public address service answers {"query": <address>} here. */
 export const publicAddressPath = '/json';
 
-/** Percent-encodes one query value as a URL component ("+", "&", "=", "#", "%" and all non-ASCII). */
+/**
+ * Percent-encodes one query value as a URL component ("+", "&", "=", "#", "%" and all non-ASCII).
+ * A text with a lone UTF-16 surrogate cannot be encoded and throws: build a URL with it inside a
+ * `RequestUrl` function, so that the request ends as `unsendable` instead.
+ */
 export function queryValue(value: string): string {
   return encodeURIComponent(value);
 }

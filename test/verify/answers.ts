@@ -270,6 +270,8 @@ const encodings: fc.Arbitrary<Encode> = fc.oneof(
   },
 );
 
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
+
 const statuses = fc.oneof(
   { weight: 6, arbitrary: fc.constant(200) },
   fc.constantFrom(302, 404, 500),
@@ -345,10 +347,13 @@ export function respond(answer: Answer, request: HttpRequest): Promise<HttpRespo
 /**
  * What the answer says as a JSON object, read on our own (not with the app's decoder): the
  * charset its Content-Type names, UTF-8 for a byte-order mark, Latin-1 when none is named.
- * Undefined when it is no answer, unreadable, not JSON, or JSON but not an object.
+ * Undefined when it is no answer (a redirect is none), unreadable, not JSON, or JSON but not an
+ * object.
  */
 export function jsonObjectOf(answer: Answer): Record<string, unknown> | undefined {
   if (answer.kind !== 'reply') return undefined;
+  // A redirect is not the portal's answer, whatever its body says: the app never follows one.
+  if (REDIRECT_STATUSES.includes(answer.response.status)) return undefined;
   const { body, contentType } = answer.response;
   const named = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   const bom = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;

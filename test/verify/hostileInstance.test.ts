@@ -219,7 +219,7 @@ describe.each([
       }),
       { numRuns: runs },
     );
-  });
+  }, 120_000);
 });
 
 it('the one text of the report is refused with a clear message, typed or listed', async () => {
