@@ -5,28 +5,10 @@ import {
   MemoryStorage,
   settle,
 } from '../../../test/fakePlatform';
+import { standin, standinUrl } from '../../../test/standin/control';
 import { _PunchInOutState } from './punchState';
 
-const base = process.env.STANDIN_URL!;
-
-interface LoggedRequest {
-  method: string;
-  path: string;
-  rawQuery: string;
-  body: string;
-}
-interface RecordedPunch {
-  instance: string;
-  username: string;
-  logDate: string;
-  items: Record<string, string | null>;
-  deviceLog: string;
-}
-
-async function control<T>(method: 'GET' | 'POST', path: string): Promise<T> {
-  const res = await fetch(base + path, { method });
-  return (await res.json()) as T;
-}
+const base = standinUrl();
 
 async function openScreen(stored: Record<string, unknown>) {
   const platform = createFakePlatform({ storage: new MemoryStorage(stored), realHttp: true });
@@ -43,7 +25,7 @@ async function openScreen(stored: Record<string, unknown>) {
   return { state, services, stop };
 }
 
-beforeEach(() => control('POST', '/__test/reset'));
+beforeEach(() => standin.reset());
 
 it('a punch and the location check reach the portal with the exact query values', async () => {
   const { state, services, stop } = await openScreen({
@@ -59,7 +41,7 @@ it('a punch and the location check reach the portal with the exact query values'
   expect(state.punchinStatus).toBe(true);
 
   const log = `id:android-id-1;lat:51.5074;long:-0.1278;wifiname:Office WiFi;publicip:127.0.0.1;battery:80;qrstring:GATE 7;door=2&x`;
-  const punches = await control<RecordedPunch[]>('GET', '/__test/punches');
+  const punches = await standin.punches();
   expect(punches).toEqual([
     expect.objectContaining({
       instance: 'globex',
@@ -70,7 +52,7 @@ it('a punch and the location check reach the portal with the exact query values'
   ]);
   expect(punches[0].items).toMatchObject({ qrstring: 'GATE 7;door=2&x', publicip: '127.0.0.1' });
 
-  const requests = await control<LoggedRequest[]>('GET', '/__test/requests');
+  const requests = await standin.requests();
   const portal = requests.filter((r) => r.path.startsWith('/globex/'));
   expect(portal.map((r) => [r.method, r.path, r.rawQuery, r.body])).toEqual([
     [
@@ -100,5 +82,5 @@ it("a refusal is shown with the portal's message and leaves nothing waiting", as
   ]);
   expect(state.punchinStatus).toBe(false);
   expect(state.waiting).toBe(0);
-  expect(await control<RecordedPunch[]>('GET', '/__test/punches')).toEqual([]);
+  expect(await standin.punches()).toEqual([]);
 });
