@@ -139,11 +139,11 @@ test('password change to a password of blanks, symbols and non-ASCII, then a sig
   await expect(page.getByTestId('punch-screen')).toBeVisible();
 });
 
-/** Typed into Add Instance: the check gets it as typed; the stored base is sound. */
+/** Typed into Add Instance: the check gets it as typed; the stored base is the parser's form. */
 const instances: { typed: (origin: string) => string; stored: (origin: string) => string }[] = [
   {
     typed: (o) => `${o.replace('http://', 'HTTP://')}/acme`,
-    stored: (o) => `HTTP://${o.slice(7)}/acme`,
+    stored: (o) => `${o}/acme`,
   },
   { typed: (o) => `${o}/acme/`, stored: (o) => `${o}/acme` },
   { typed: (o) => `${o}/acme//`, stored: (o) => `${o}/acme` },
