@@ -35,6 +35,7 @@ const knownParts = [
   'Hang journeys',
   'Input cases',
   'Secret scans',
+  'Accessibility',
 ];
 
 interface Step {
@@ -68,7 +69,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret and two-tab journeys',
+    name: 'hang, input, secret, two-tab and accessibility journeys',
     args: [
       playwrightBin,
       'test',
@@ -78,6 +79,7 @@ const steps: Step[] = [
       'e2e/input.spec.ts',
       'e2e/secrets.spec.ts',
       'e2e/tabs.spec.ts',
+      'e2e/a11y.spec.ts',
     ],
   },
   { name: 'platform configuration', args: [tsxBin, 'scripts/verify-platform.ts'] },

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { showToast, TOAST_DURATION_MS, ToastHost } from './toast';
+import { hideEarlierToast, showToast, TOAST_DURATION_MS, toastDuration, ToastHost } from './toast';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -23,4 +23,28 @@ it('shows the last toast asked for, each for its full duration, then hides it', 
   act(() => jest.advanceTimersByTime(200));
   // Hidden from people and screen readers alike.
   expect(screen.queryByText('Punch out successfully recorded')).toBeNull();
+});
+
+it('keeps a long notice up long enough to read, and its text can be selected', () => {
+  const notice =
+    'This instance has no attendance plugin.\nPlease ask your administrator to install it.\n' +
+    'For help write to support@punchclock.example.\nThank you.';
+  render(<ToastHost />);
+  act(() => showToast(notice));
+  expect(toastDuration(notice)).toBeGreaterThan(TOAST_DURATION_MS * 2);
+  act(() => jest.advanceTimersByTime(toastDuration(notice) - 100));
+  expect(screen.getByText(notice).props.selectable).toBe(true);
+  act(() => jest.advanceTimersByTime(200));
+  expect(screen.queryByText(notice)).toBeNull();
+});
+
+it.each([
+  ['a toast of the step before goes', 600, false],
+  ['a toast shown as the step begins stays', 100, true],
+])('when a new step begins, %s', (_, age, stays) => {
+  render(<ToastHost />);
+  act(() => showToast('Please enter your instance.'));
+  act(() => jest.advanceTimersByTime(age));
+  act(() => hideEarlierToast());
+  expect(screen.queryByText('Please enter your instance.') !== null).toBe(stays);
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { colors } from '@/widgets/theme';
 
@@ -40,6 +40,20 @@ describe('the punch screen', () => {
     expect(screen.getByText('9:05 AM')).toBeTruthy();
     expect(screen.getByText('Monday, 4 May')).toBeTruthy();
     expect(screen.getByTestId('address-text')).toHaveTextContent('12 Station Road, Springfield');
+  });
+
+  it('shows the time now when the app comes back to the foreground', async () => {
+    const { platform } = await renderScreen();
+    // React Native's AppState is a mock under Jest: its listeners are told by hand.
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([type]) => type === 'change')
+      .map(([, listener]) => listener as (status: AppStateStatus) => void);
+    expect(screen.getByTestId('header-time')).toHaveTextContent('9:05 AM');
+    platform.fake.now = new Date(2020, 4, 5, 13, 42, 3);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(screen.getByTestId('header-time')).toHaveTextContent('1:42 PM');
+    expect(screen.getByTestId('header-date')).toHaveTextContent('Tuesday, 5 May');
   });
 
   it('keeps the location label present and empty until the check answers', async () => {

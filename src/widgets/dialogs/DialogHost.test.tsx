@@ -5,6 +5,8 @@ import { Icon } from '@/widgets/icons';
 import { pressHardwareBack } from '../../../test/fakePlatform';
 
 import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
+import { showToast, ToastHost } from '@/widgets/toast';
+
 import { DialogHost } from './DialogHost';
 
 function setup() {
@@ -112,5 +114,31 @@ describe('choice dialogs', () => {
     });
     await act(async () => fireEvent.press(screen.getByTestId('dialog-outside')));
     expect(choice).toBeNull();
+  });
+});
+
+describe('with the toast', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("a dialog that opens takes the earlier step's toast away; one shown over it stays", () => {
+    const dialogs = new DialogController();
+    render(
+      <>
+        <DialogHost controller={dialogs} />
+        <ToastHost />
+      </>,
+    );
+    act(() => showToast('No Internet Connection.'));
+    act(() => jest.advanceTimersByTime(1_000));
+    act(() => {
+      void Dialogs.showLoadingDialog(dialogs, new DialogSlot('check'));
+    });
+    expect(screen.queryByText('No Internet Connection.')).toBeNull();
+
+    act(() => showToast('Please enter your instance.'));
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText('Please enter your instance.')).toBeTruthy();
+    expect(screen.getByText('Please Wait....')).toBeTruthy();
   });
 });
