@@ -180,7 +180,9 @@ test('two punches made offline go out in order once the network is back', async 
     'No internet connection. But your attendance has been recorded successfully',
   );
   await expect(page.getByText('1 punch waiting to be sent')).toBeVisible();
-  await punchIn.click();
+  // The button shows the state the waiting punch leads to: the second press punches out.
+  await expect(page.getByText('Click here to punch out')).toBeVisible();
+  await page.getByRole('button', { name: 'Punch out' }).click();
   await expect(page.getByText('2 punches waiting to be sent')).toBeVisible();
   await expect(page.getByText('Click here to punch in')).toBeVisible();
   expect(await punchRequests(standin)).toEqual([]);
