@@ -39,6 +39,9 @@ async function renderScreen(list: FakePunchList, canGoBack = true) {
 }
 
 describe('the My punches screen', () => {
+  // The list lays out its rows in batches after a render: those end before the next test.
+  afterEach(() => act(() => settle()));
+
   it('shows the heading, the days and each punch with its status', async () => {
     await renderScreen(
       new FakePunchList([
@@ -136,7 +139,10 @@ describe('the My punches screen', () => {
     expect(screen.getAllByRole('button', { name: 'Discard' })).toHaveLength(1);
     const store = await services.session();
     store.setText('username', 'ann.lee');
-    act(() => navigation.focus());
+    await act(() => {
+      navigation.focus();
+      return settle();
+    });
     expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
     expect(screen.getByTestId('punches-empty')).toBeTruthy();
     expect(screen.getByTestId('others-waiting')).toHaveTextContent(

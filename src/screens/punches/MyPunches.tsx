@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useContext, useEffect } from 'react';
+import { memo, useContext, useEffect, useRef } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
+import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton } from '@/widgets/form';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
@@ -12,9 +13,6 @@ import { colors } from '@/widgets/theme';
 import type { PunchList } from './punchList';
 import { _MyPunchesState, type DaySection, type PunchRow } from './punchesState';
 import { punchesTexts } from './punchesTexts';
-
-/** Day headings sit under the page's own heading (an h2 on the web). */
-const subHeading = { 'aria-level': 2 } as object;
 
 /** Text shades that keep 4.5:1 on white. */
 const statusColours: Record<PunchRow['kind'], string> = {
@@ -28,6 +26,8 @@ function AppBar() {
   const navigation = useContext(NavigationContext);
   const services = useServices();
   const { top } = useSafeAreaInsets();
+  const heading = useRef<Text>(null);
+  useScreenFocus(heading);
   const back = () => {
     // Opened straight from its URL on the web there is no page beneath to return to.
     if (navigation?.canGoBack()) navigation.goBack();
@@ -45,7 +45,13 @@ function AppBar() {
       >
         <Icon name="arrowBack" size={24} color={colors.white} />
       </Pressable>
-      <Text style={styles.barTitle} accessibilityRole="header" testID="punches-title">
+      <Text
+        ref={heading}
+        style={styles.barTitle}
+        accessibilityRole="header"
+        aria-level={1}
+        testID="punches-title"
+      >
         {punchesTexts.title}
       </Text>
     </View>
@@ -127,7 +133,7 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
         keyExtractor={(row) => row.id}
         renderItem={({ item }) => <Row row={item} onDiscard={onDiscard} />}
         renderSectionHeader={({ section }) => (
-          <Text style={styles.day} accessibilityRole="header" {...subHeading}>
+          <Text style={styles.day} accessibilityRole="header" aria-level={2}>
             {section.title}
           </Text>
         )}
