@@ -77,7 +77,8 @@ export async function startServiceWorker(host: ServiceWorkerHost): Promise<void>
 
 /** Starts the worker once the page has loaded, so that it never competes with the first screen. */
 export function registerServiceWorker(): void {
-  if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
+  // The development server builds no worker, and one would keep a stale bundle in the way.
+  if (__DEV__ || typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   const host: ServiceWorkerHost = {
     register: (url) => container.register(url, { scope: '/', updateViaCache: 'none' }),
