@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useContext, useEffect, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton } from '@/widgets/form';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
+import { useEveryMinute } from '@/widgets/useEveryMinute';
 
 import type { PunchList } from './punchList';
 import { _MyPunchesState, type DaySection, type PunchRow } from './punchesState';
@@ -123,6 +124,10 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
   useEffect(() => state.start(), [state]);
   // Back on this page after a logout and another sign-in: the list is the new user's.
   useEffect(() => navigation?.addListener('focus', () => state.refresh()), [navigation, state]);
+  useEveryMinute(
+    services.platform.clock.now,
+    useCallback(() => state.onNewMinute(), [state]),
+  );
 
   const onDiscard = (id: string) => void state.discard(id);
   return (

@@ -81,6 +81,19 @@ describe('the list', () => {
     expect(state.canSendNow).toBe(false);
   });
 
+  it('redoes "Today" and "Yesterday" once midnight has passed, and not before', async () => {
+    const list = new FakePunchList([punchAt(local(7, 9)), punchAt(local(6, 9))]);
+    const { state, services } = await started(list);
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    services.platform.fake.now = local(7, 23, 59);
+    state.onNewMinute();
+    expect(redraws).not.toHaveBeenCalled();
+    services.platform.fake.now = local(8, 0, 0);
+    state.onNewMinute();
+    expect(state.sections.map((s) => s.title)).toEqual(['Yesterday', 'Wednesday, 6 May']);
+  });
+
   it('says it is empty only once the user is known', async () => {
     const services = createTestServices(
       createFakePlatform({ storage: new MemoryStorage(signedIn) }),

@@ -9,6 +9,7 @@ import {
   dayHeading,
   dayKey,
   discardContent,
+  localDayKey,
   othersText,
   pressMoment,
   punchesTexts,
@@ -87,6 +88,8 @@ export class _MyPunchesState extends ScreenState {
   waiting = 0;
   othersWaiting = 0;
   private sending = false;
+  /** The day "Today" meant when the list was last drawn. */
+  private today = '';
 
   constructor(
     private readonly services: AppServices,
@@ -144,10 +147,19 @@ export class _MyPunchesState extends ScreenState {
     if (!this.loaded) return;
     const user = this.user();
     const records = this.userRecords(user);
-    this.sections = groupByDay(records, this.services.platform.clock.now());
+    const now = this.services.platform.clock.now();
+    this.today = localDayKey(now);
+    this.sections = groupByDay(records, now);
     this.waiting = records.filter((r) => r.status.kind === 'waiting').length;
     this.othersWaiting = this.safely(() => this.outbox.waitingOfOthers(user), 0);
     this.redraw();
+  }
+
+  /** Once a day has passed, "Today" and "Yesterday" name other days: the headings are redone. */
+  onNewMinute(): void {
+    if (this.loaded && localDayKey(this.services.platform.clock.now()) !== this.today) {
+      this.refresh();
+    }
   }
 
   private userRecords(user: PunchUser): readonly PunchRecord[] {
