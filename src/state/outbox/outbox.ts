@@ -2,7 +2,6 @@ import type { ConnectionKind, Connectivity, HttpClient, Locks } from '@/platform
 import { postForm } from '@/portal/request';
 import type { OutboxPunch } from '@/session/keys';
 import type { SessionStore } from '@/session/store';
-import { punchDateText } from '@/util/format';
 
 import { deviceLogText, punchUrl } from './deviceLog';
 import { punchedInOf, signedInUser, storedPunchedIn, storePunchedIn } from './punchedIn';
@@ -15,7 +14,7 @@ import {
   type PunchRecord,
   type PunchUser,
 } from './records';
-import { retryPauseMs } from './retry';
+import { freeDateText, nextPunch, nextRetryAt, pausing } from './streams';
 import { punchVerdict, type KeptReason } from './verdict';
 
 export type { KeptReason } from './verdict';
@@ -203,7 +202,12 @@ export class PunchOutbox {
       const date =
         pressedAtMicros === undefined
           ? fields.date
-          : this.freeDate(store, outbox, fields, pressedAtMicros);
+          : freeDateText(
+              streamOf(fields),
+              outbox,
+              readHistory(store.getText('punchHistory')),
+              pressedAtMicros,
+            );
       punch = {
         ...fields,
         id: newId(outbox),
@@ -215,24 +219,6 @@ export class PunchOutbox {
     this.emit();
     this.scheduleRetry();
     return punch!;
-  }
-
-  /** A date text that no other punch of the stream (waiting or recorded) has. */
-  private freeDate(
-    store: SessionStore,
-    outbox: readonly OutboxPunch[],
-    user: { instance: string | null; username: string },
-    micros: number,
-  ): string {
-    const stream = streamOf(user);
-    const taken = new Set<string>();
-    for (const p of outbox) if (streamOf(p) === stream) taken.add(p.date);
-    for (const r of readHistory(store.getText('punchHistory')))
-      if (streamOf(r) === stream) taken.add(r.date);
-    for (let at = Math.floor(micros); ; at++) {
-      const text = punchDateText(new Date(Math.floor(at / 1000)), at % 1000);
-      if (!taken.has(text)) return text;
-    }
   }
 
   /** Sends every waiting punch now, whatever the pauses; waits for a drain already running. */
@@ -309,12 +295,6 @@ export class PunchOutbox {
     publicIp: this.deps.state.publicIp,
   });
 
-  /** Whether the punch is within its pause after a failed try. */
-  private pausing(punch: OutboxPunch, now: number): boolean {
-    if (!punch.tries || punch.lastTryAt === undefined) return false;
-    return now < punch.lastTryAt + retryPauseMs(punch.tries);
-  }
-
   private async run(options: DrainOptions): Promise<DrainReport> {
     const { connectivity, state } = this.deps;
     const context = options.context ?? this.defaultContext;
@@ -328,9 +308,10 @@ export class PunchOutbox {
     let offline = false;
     let sending = false;
     for (;;) {
-      // Read afresh under the drain lock: another tab's last change may not have reached memory.
-      const waiting = (await store.fresh('punchOutbox').catch(() => undefined)) ?? store.outbox();
-      const punch = this.next(waiting, held, first);
+      // Read afresh under the drain lock: another tab's last change may not have reached memory
+      // (when the read fails, memory is what there is).
+      await store.fresh('punchOutbox').catch(() => undefined);
+      const punch = nextPunch(store.outbox(), held, first);
       if (!punch) break;
       const stream = streamOf(punch);
       if (!punch.instance) {
@@ -338,7 +319,7 @@ export class PunchOutbox {
         outcomes.push({ kind: 'dropped', punch });
         continue;
       }
-      if (!options.force && stream !== first && this.pausing(punch, this.now())) {
+      if (!options.force && stream !== first && pausing(punch, this.now())) {
         held.add(stream);
         continue;
       }
@@ -405,23 +386,6 @@ export class PunchOutbox {
     return { outcomes, stoppedBy, waiting: ownWaiting, punchedIn: storedPunchedIn(store, user) };
   }
 
-  /** The oldest punch whose stream is not held, the `first` stream's before all others. */
-  private next(
-    outbox: readonly OutboxPunch[],
-    held: ReadonlySet<string>,
-    first: string | undefined,
-  ): OutboxPunch | undefined {
-    const heads: OutboxPunch[] = [];
-    const seen = new Set<string>();
-    for (const p of outbox) {
-      const stream = streamOf(p);
-      if (seen.has(stream)) continue;
-      seen.add(stream);
-      if (!held.has(stream)) heads.push(p);
-    }
-    return heads.find((p) => streamOf(p) === first) ?? heads[0];
-  }
-
   /** Counts a try without a definite answer on the punch, in storage. */
   private async noteTry(
     store: SessionStore,
@@ -472,16 +436,8 @@ export class PunchOutbox {
     if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (this.running || !this.store || this.sawOffline) return;
-    let due = Infinity;
-    const seen = new Set<string>();
-    for (const p of this.store.outbox()) {
-      const stream = streamOf(p);
-      if (seen.has(stream)) continue;
-      seen.add(stream);
-      if (p.tries && p.lastTryAt !== undefined && p.waitReason !== 'offline')
-        due = Math.min(due, p.lastTryAt + retryPauseMs(p.tries));
-    }
-    if (due === Infinity) return;
+    const due = nextRetryAt(this.store.outbox());
+    if (due === undefined) return;
     const timer = setTimeout(
       () => {
         this.retryTimer = undefined;
