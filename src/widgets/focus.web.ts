@@ -26,6 +26,7 @@ function elementOf(ref: Host): HTMLElement | null {
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) =>
+      el.tabIndex >= 0 &&
       !el.hasAttribute('disabled') &&
       el.getAttribute('aria-disabled') !== 'true' &&
       !el.closest('[inert]') &&
@@ -37,6 +38,25 @@ function focusables(root: HTMLElement): HTMLElement[] {
 function focusElement(el: HTMLElement): void {
   if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: false });
+}
+
+/**
+ * The element focused last. Opening a dialog may first blur the focused field (the keyboard is
+ * dismissed before a request); focus then goes back to that field, not to the page body.
+ */
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) {
+      lastFocused = event.target;
+    }
+  });
+}
+
+function focusedNow(): Element | null {
+  const active = document.activeElement;
+  if (active && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
 }
 
 interface Modal {
@@ -142,7 +162,7 @@ export function useModal(ref: Host, { active, onEscape }: ModalOptions): void {
     if (!active || !node) return undefined;
     const modal: Modal = {
       node,
-      before: document.activeElement,
+      before: focusedNow(),
       onEscape: escape.current ? () => escape.current?.() : undefined,
     };
     push(modal);
