@@ -47,6 +47,24 @@ export function appRoutePatterns(): RegExp[] {
 /** Expo names every chunk and asset by its content hash: such URLs need no revision. */
 const HASHED = /[.-][0-9a-f]{20,}(?:@\dx)?\.\w+$/;
 
+/** Path patterns of the app shell's files: everything the precache holds lives under these. */
+const SHELL_PATHS = [
+  '/_expo/*',
+  '/assets/*',
+  '/icons/*',
+  '/favicon.ico',
+  '/manifest.webmanifest',
+  '/index.html',
+];
+
+/** Whether a precached file (its URL relative to the worker) lies under the shell's paths. */
+export function inShell(url: string, shellPaths: readonly string[] = SHELL_PATHS): boolean {
+  const pathname = new URL(url, 'http://app.invalid/').pathname;
+  return shellPaths.some((p) =>
+    p.endsWith('/*') ? pathname.startsWith(p.slice(0, -1)) : pathname === p,
+  );
+}
+
 export async function generateServiceWorker(out: string): Promise<{ count: number; size: number }> {
   // Loaded here: the build scripts that only call addOfflineSupport need none of Workbox.
   const { generateSW } = await import('workbox-build');
@@ -73,6 +91,17 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
     navigateFallback: 'index.html',
     navigateFallbackAllowlist: appRoutePatterns(),
     dontCacheBustURLsMatching: HASHED,
+    // The worker's static routes send everything outside the shell's paths to the network.
+    manifestTransforms: [
+      async (entries) => {
+        const outside = entries.filter((e) => !inShell(e.url));
+        if (outside.length > 0)
+          throw new Error(
+            `precached outside the shell paths: ${outside.map((e) => e.url).join(', ')}`,
+          );
+        return { manifest: entries, warnings: [] };
+      },
+    ],
     // The scanner's wasm is about 1 MB.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   });
@@ -81,16 +110,6 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
   writeFileSync(sw, readFileSync(sw, 'utf8') + networkRoutes());
   return { count, size };
 }
-
-/** Path patterns of the app shell's files: everything the precache holds lives under these. */
-const SHELL_PATHS = [
-  '/_expo/*',
-  '/assets/*',
-  '/icons/*',
-  '/favicon.ico',
-  '/manifest.webmanifest',
-  '/index.html',
-];
 
 /**
  * Added to the generated worker: where the browser has static routing (Chromium), every request

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { appRoutePatterns, routePattern } from '../../scripts/serviceWorker';
+import { appRoutePatterns, inShell, routePattern } from '../../scripts/serviceWorker';
 import { decodePng, drawIcon, encodePng, linkManifest } from '../../scripts/webManifest';
 
 const matches = (patterns: RegExp[], address: string) => patterns.some((p) => p.test(address));
@@ -44,6 +44,19 @@ describe('the addresses the service worker answers with the app shell', () => {
     expect(routePattern('detail/:id').test('/detail/a%2Fb')).toBe(true);
     expect(routePattern('detail/:id').test('/detail/a/b')).toBe(false);
   });
+});
+
+it.each([
+  ['index.html', true],
+  ['_expo/static/js/web/index-0123.js', true],
+  ['assets/node_modules/zxing-wasm/dist/reader/zxing_reader.0123.wasm', true],
+  ['icons/icon-192.png', true],
+  ['favicon.ico', true],
+  ['robots.txt', false],
+  ['acme/avatar/placeholder.png', false],
+  ['_expo', false],
+])('precached %s lies under the shell paths: %s', (url, expected) => {
+  expect(inShell(url)).toBe(expected);
 });
 
 describe('the manifest and its icons', () => {
