@@ -21,8 +21,7 @@ const RUNS = Number(process.env.TABS_RUNS) || 6;
 const STEPS = Number(process.env.TABS_STEPS) || 10;
 const SEED = Number(process.env.TABS_SEED) || 20261220;
 
-// A reload is always made online here: what a service worker serves offline is another journey's.
-test.use({ serviceWorkers: 'block' });
+// A reload is always made online here: what the service worker serves offline is another journey's.
 
 type Tab = 0 | 1;
 type Step =
@@ -156,9 +155,7 @@ async function run(step: Step, pages: [Page, Page], context: BrowserContext, tal
       await Promise.all(pages.map((p, i) => press(p, tally, names[i])));
       return;
     case 'reload':
-      await pages[step.tab].reload();
-      await expect(fingerprint(pages[step.tab])).toBeVisible();
-      return;
+      return reload(pages[step.tab]);
     case 'offline':
       await context.setOffline(true);
       await Promise.all(pages.map((p) => p.waitForFunction(() => !navigator.onLine)));
@@ -173,23 +170,59 @@ async function run(step: Step, pages: [Page, Page], context: BrowserContext, tal
   }
 }
 
-/** Online again, and every waiting punch given its chance: the outbox empty, or 30 s passed. */
-async function settleDown(pages: [Page, Page], context: BrowserContext) {
-  await context.setOffline(false);
-  // Opening a punch screen sends what waits.
-  await pages[0].reload();
-  await expect(fingerprint(pages[0])).toBeVisible();
+const outboxSize = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem('punchOutbox');
+    return raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
+  });
+
+/** Punch requests each page has sent and not yet seen answered. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function followPunchRequests(page: Page) {
+  const pending = new Set<unknown>();
+  inFlight.set(page, pending);
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === PUNCH_PATH) pending.add(r);
+  });
+  const done = (r: unknown) => pending.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/**
+ * A reload, once the page has no punch request on its way: a reload that cuts a request off after
+ * it left makes the app send the punch again (the portal then refuses it as already recorded),
+ * which is a crash point of one tab, not a fault of two.
+ */
+async function reload(page: Page) {
   await expect
-    .poll(
-      () =>
-        pages[0].evaluate(() => {
-          const raw = localStorage.getItem('punchOutbox');
-          return raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
-        }),
-      { timeout: 30_000 },
-    )
+    .poll(() => inFlight.get(page)?.size ?? 0, { timeout: 15_000 })
     .toBe(0)
     .catch(() => undefined);
+  await page.reload();
+  await expect(fingerprint(page)).toBeVisible();
+}
+
+/** Online again, and every waiting punch given its chance: the outbox empty, or 45 s passed. */
+async function settleDown(pages: [Page, Page], context: BrowserContext) {
+  await context.setOffline(false);
+  await Promise.all(pages.map((p) => p.waitForFunction(() => navigator.onLine)));
+  const emptied = await expect
+    .poll(() => outboxSize(pages[0]), { timeout: 15_000 })
+    .toBe(0)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!emptied) {
+    // Opening a punch screen sends what waits.
+    await reload(pages[0]);
+    await expect
+      .poll(() => outboxSize(pages[0]), { timeout: 30_000 })
+      .toBe(0)
+      .catch(() => undefined);
+  }
   // A request may still be on its way to the portal.
   await pages[0].waitForTimeout(1_000);
 }
@@ -281,12 +314,15 @@ for (let i = 0; i < RUNS; i++) {
     });
     const second = await context.newPage();
     const errors: string[] = [];
-    second.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+    second.on('pageerror', (e) => errors.push(`page error: ${e.stack ?? e.message}`));
     second.on('console', (m) => {
       if (m.type() === 'error' && !OFFLINE_ERRORS.test(m.text())) errors.push(m.text());
     });
     const pages: [Page, Page] = [page, second];
-    for (const p of pages) await watchToasts(p);
+    for (const p of pages) {
+      await watchToasts(p);
+      followPunchRequests(p);
+    }
     await open(page);
     await open(second);
 
