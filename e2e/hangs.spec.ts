@@ -168,7 +168,8 @@ test.describe('punch screen', () => {
     await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
 
     await standin.clearFaults();
-    await button(page, 'Punch in').click();
+    // The button offers the punch out that the waiting punch in leads to.
+    await button(page, 'Punch out').click();
     await expect(page.getByTestId('waiting-count')).toHaveCount(0);
     expect(await standin.punches()).toHaveLength(2);
   });
