@@ -40,7 +40,10 @@ export class _PunchInOutState extends ScreenState {
   scanResult = '';
   /** The signed-in user's punches in the outbox, waiting to be sent. */
   waiting = 0;
-  /** True from a press until its punch is stored (and sent, with network): presses between are ignored. */
+  /**
+   * From a press until its punch is stored (and sent, with network): presses meanwhile are
+   * ignored, so a double tap is one punch.
+   */
   recording = false;
   private user: PunchUser | undefined;
 
@@ -125,7 +128,7 @@ export class _PunchInOutState extends ScreenState {
       store.getText('smallImage') ?? this.services.settings.placeholderPictureUrl;
     processValues.userName = store.getText('name') ?? '';
     this.user = signedInUser(store);
-    // Another user's saved state is not this user's: it reads as punched out.
+    // The user's own saved state: never one another user left behind on the device.
     processValues.punchinStatus = adoptPunchedIn(store, this.user);
     this.followOutbox();
     this.redraw();
