@@ -342,6 +342,19 @@ describe('SessionStore write failures', () => {
     expect(storage.value('lat')).toBe('1.0');
   });
 
+  it('saves a later small value although an earlier one still does not fit', async () => {
+    const storage = new MemoryStorage();
+    storage.quota = 60;
+    const store = await SessionStore.open(storage, new MemorySecureStorage());
+    store.setText('addressfromlocation', 'x'.repeat(80));
+    await expect(store.persisted()).rejects.toThrow(UnsavedError);
+    store.setText('lat', '1.0');
+    const error = await store.persisted().catch((e: unknown) => e);
+    expect((error as UnsavedError).keys).toEqual(['addressfromlocation']);
+    expect(storage.value('lat')).toBe('1.0');
+    expect(store.getText('addressfromlocation')).toBe('x'.repeat(80));
+  });
+
   it('rejects persisted() when the protected storage refused the password', async () => {
     const secure = new MemorySecureStorage();
     secure.set = async () => {

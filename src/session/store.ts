@@ -345,21 +345,31 @@ export class SessionStore {
     const batch = this.pending;
     this.pending = new Map();
     void this.step(async () => {
-      // Values whose earlier write failed go again with this one.
-      const entries = new Map<StoredKey, string | null>();
-      for (const k of this.unsaved.keys()) entries.set(k, encode(k, this.values.get(k)));
-      for (const [k, v] of batch) entries.set(k, v);
-      const generations = new Map([...entries.keys()].map((k) => [k, this.generationOf(k)]));
-      const { sets, removals } = writeOf([...entries]);
-      try {
-        await this.locks.run(storeLock, () => this.storage.writeMany(sets, removals));
-      } catch (error) {
-        for (const k of entries.keys()) this.unsaved.set(k, error);
-        this.onWriteFailure(error);
-        return;
-      }
-      for (const [k, gen] of generations) if (this.generationOf(k) === gen) this.unsaved.delete(k);
+      const failed = await this.write(batch);
+      // Values whose earlier write failed go again after it, on their own: one value too big for
+      // the space left never keeps the others from being saved.
+      const retry = new Map<StoredKey, string | null>();
+      for (const k of this.unsaved.keys())
+        if (!batch.has(k)) retry.set(k, encode(k, this.values.get(k)));
+      if (!failed && retry.size > 0) await this.write(retry);
+      if (failed) this.onWriteFailure(failed.error);
     });
+  }
+
+  /** One write under the lock; its keys are saved, or unsaved with the failure. */
+  private async write(
+    entries: ReadonlyMap<StoredKey, string | null>,
+  ): Promise<{ error: unknown } | undefined> {
+    const generations = new Map([...entries.keys()].map((k) => [k, this.generationOf(k)]));
+    const { sets, removals } = writeOf([...entries]);
+    try {
+      await this.locks.run(storeLock, () => this.storage.writeMany(sets, removals));
+    } catch (error) {
+      for (const k of entries.keys()) this.unsaved.set(k, error);
+      return { error };
+    }
+    for (const [k, gen] of generations) if (this.generationOf(k) === gen) this.unsaved.delete(k);
+    return undefined;
   }
 
   /** Another tab wrote keys: memory takes what storage now holds, then the listeners are told. */
