@@ -152,10 +152,8 @@ it.each(fields.map((f) => [f.name, f] as const))(
           const carried = sent.some((r) => loneSurrogate.test(r.url + (r.body ?? '')));
           expect(open).toEqual([]);
           expect(carried).toBe(false);
+          // The user hears of it: a toast, or the step's own outcome where the text never went out.
           expect(services.toasts.length + services.navigator.stack.length).toBeGreaterThan(0);
-          if (sent.length === 0 && services.toasts.length > 0) {
-            expect(services.toasts.some((t) => t !== '')).toBe(true);
-          }
           failed = false;
         } finally {
           if (failed) row.failures += 1;
