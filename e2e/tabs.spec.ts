@@ -325,6 +325,8 @@ for (let i = 0; i < RUNS; i++) {
     }
     await open(page);
     await open(second);
+    // The tabs share the Web Locks API's locks here (a secure context), not the in-tab fallback.
+    expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe('function');
 
     const tally: Tally = { log: [], presses: 0, kept: 0, silent: 0 };
     for (const step of steps) await run(step, pages, context, tally);
