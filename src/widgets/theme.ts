@@ -8,8 +8,13 @@ export const colors = {
   primaryOnDark: '#9FA8DA',
   /** A dark indigo: the outer ring of the focus outline. */
   primaryDark: '#1A237E',
-  /** Black at 54 %: behind dialogs and toasts, and the loading dialog's own box. */
+  /** Black at 54 %: behind dialogs and toasts. */
   scrim: 'rgba(0, 0, 0, 0.54)',
+  /**
+   * The loading dialog's own box: black at 54 % over the scrim over a white page, drawn opaque so
+   * that no text of the page shows through it.
+   */
+  loadingBox: '#363636',
   white: '#FFFFFF',
   /** Lines, borders and idle icons. */
   grey: '#757575',

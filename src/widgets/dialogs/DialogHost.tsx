@@ -129,11 +129,11 @@ export function DialogHost({ controller }: { controller: DialogController }) {
 const styles = StyleSheet.create({
   layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  // The dialog's own background, black at 54 % over the scrim: a box, never text on the page.
+  // The dialog's own background over the scrim: a box, never text on the page.
   loadingBox: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.scrim,
+    backgroundColor: colors.loadingBox,
     borderRadius: 12,
     paddingVertical: 24,
     paddingHorizontal: 32,
