@@ -302,7 +302,8 @@ export class _PunchInOutState extends ScreenState {
       this.redraw();
       return;
     }
-    const url = instance + portalPaths.locationDetails + queryValue(this.publicIp);
+    const publicIp = this.publicIp;
+    const url = () => instance + portalPaths.locationDetails + queryValue(publicIp);
     // The punch screen has no text field: the keyboard is left as it is.
     const result = await requestUnderDialog(this.services, this.locationSlot, url, [], {
       keepKeyboard: true,

@@ -221,3 +221,17 @@ describe('retries', () => {
     outbox.dispose();
   });
 });
+
+describe('a punch whose texts cannot be encoded', () => {
+  it('waits in its stream without stopping the drain or another stream', async () => {
+    const broken = waitingPunch('1', { username: 'sam\ud800', instance: GLOBEX });
+    const live = waitingPunch('2');
+    const { sent, outbox, services } = setup({ punchOutbox: [broken, live] });
+
+    const report = await outbox.drain();
+
+    expect(sent()).toEqual([`alex@${ACME}`]);
+    expect(report?.outcomes.map((o) => [o.kind, o.punch.id])).toEqual([['accepted', '2']]);
+    expect((await services.session()).outbox().map((p) => p.id)).toEqual(['1']);
+  });
+});

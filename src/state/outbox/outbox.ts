@@ -345,7 +345,10 @@ export class PunchOutbox {
         battery: punch.battery,
         qr: punch.qr,
       });
-      const url = punchUrl(punch.instance, punch.username, punch.date, log);
+      // Built inside the request: a text that cannot be encoded (a lone surrogate) ends as a
+      // result the verdict keeps, never as a throw out of the drain.
+      const instance = punch.instance;
+      const url = () => punchUrl(instance, punch.username, punch.date, log);
       this.inFlight = punch.id;
       let verdict;
       try {
