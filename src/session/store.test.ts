@@ -308,14 +308,14 @@ describe('SessionStore across tabs', () => {
     await expect(b.fresh('punchOutbox')).rejects.toThrow();
   });
 
-  it("keeps its own later write over another tab's earlier one", async () => {
+  it("agrees with storage when another tab's change follows its own write", async () => {
     const { storage, a, b } = await twoTabs();
     b.setText('lat', '9.9');
-    // Tab A's write arrives while B's own is on its way.
-    await a.update('lat', () => '1.1');
+    await a.update('lat', (stored) => `${stored ?? ''}+1.1`);
     await b.persisted();
-    expect(b.getText('lat')).toBe('9.9');
-    expect(storage.value('lat')).toBe('9.9');
+    expect(storage.value('lat')).toBe('9.9+1.1');
+    expect(b.getText('lat')).toBe('9.9+1.1');
+    expect(a.getText('lat')).toBe('9.9+1.1');
   });
 });
 

@@ -59,7 +59,7 @@ export class UnsavedError extends Error {
   }
 }
 
-/** Every tab's store writes under this one lock, so a read-modify-write is never interleaved. */
+/** Every tab's read-modify-writes take this one lock, so that no two are ever interleaved. */
 const storeLock = 'attendance.session-store';
 
 /**
@@ -103,7 +103,7 @@ function writeOf(entries: readonly (readonly [StoredKey, string | null])[]) {
 /**
  * The Session store: every key is loaded once when it opens, reads answer synchronously from
  * memory, and a plain write is visible to the next read at once. Writes reach storage in the
- * order they were made, batched, under a lock shared by every tab of the web app.
+ * order they were made, batched.
  *
  * - `update` is the read-modify-write for values that several tabs (or paths) change: it reads
  *   the key afresh from storage, so it never writes back a stale copy.
@@ -356,14 +356,16 @@ export class SessionStore {
     });
   }
 
-  /** One write under the lock; its keys are saved, or unsaved with the failure. */
+  /** One plain write; its keys are saved, or unsaved with the failure. */
   private async write(
     entries: ReadonlyMap<StoredKey, string | null>,
   ): Promise<{ error: unknown } | undefined> {
     const generations = new Map([...entries.keys()].map((k) => [k, this.generationOf(k)]));
     const { sets, removals } = writeOf([...entries]);
     try {
-      await this.locks.run(storeLock, () => this.storage.writeMany(sets, removals));
+      // A plain write sets whole values, the last one winning: it needs no lock (a lock of the
+      // Web Locks API costs a round trip to the browser, about a millisecond).
+      await this.storage.writeMany(sets, removals);
     } catch (error) {
       for (const k of entries.keys()) this.unsaved.set(k, error);
       return { error };

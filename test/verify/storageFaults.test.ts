@@ -162,10 +162,12 @@ describe('hanging platform reads', () => {
         tried++;
         const before = services.toasts.length;
         const start = Date.now();
+        let timer: ReturnType<typeof setTimeout> | undefined;
         const ended = await Promise.race([
           press().then(() => true),
-          new Promise<boolean>((r) => setTimeout(() => r(false), bound)),
+          new Promise<boolean>((r) => (timer = setTimeout(() => r(false), bound))),
         ]);
+        clearTimeout(timer);
         const took = Date.now() - start;
         const ok =
           ended &&
