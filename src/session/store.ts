@@ -108,7 +108,7 @@ function writeOf(entries: readonly (readonly [StoredKey, string | null])[]) {
  * - `update` is the read-modify-write for values that several tabs (or paths) change: it reads
  *   the key afresh from storage, so it never writes back a stale copy.
  * - A plain write that fails keeps its value readable and is reported to the handler; it is
- *   written again with the next batch, and `persisted()` rejects until storage holds it.
+ *   tried again after each later batch, and `persisted()` rejects until storage holds it.
  * - Other tabs' writes reach memory through the storage's change events (`onExternalChange`).
  */
 export class SessionStore {
