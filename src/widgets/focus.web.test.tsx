@@ -1,0 +1,128 @@
+import { act, useRef, type ReactNode } from 'react';
+
+import { useModal } from './focus';
+
+interface Root {
+  render(node: ReactNode): void;
+  unmount(): void;
+}
+// The focus trap works on real DOM elements: this test draws with react-dom into jsdom (the
+// package ships no types of its own here).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- untyped package
+const { createRoot } = require('react-dom/client') as { createRoot: (el: Element) => Root };
+
+// jsdom lays nothing out: every element counts as shown.
+HTMLElement.prototype.getClientRects = function () {
+  return [{}] as unknown as DOMRectList;
+};
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Modal(props: { name: string; open: boolean; onEscape?: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModal(ref, { active: props.open, onEscape: props.onEscape });
+  return props.open ? (
+    <div ref={ref} data-testid={props.name}>
+      {props.children}
+    </div>
+  ) : null;
+}
+
+interface Shown {
+  dialog?: boolean;
+  loading?: boolean;
+  onEscape?: () => void;
+}
+
+let root: Root;
+let container: HTMLDivElement;
+
+function draw({ dialog = false, loading = false, onEscape }: Shown) {
+  act(() =>
+    root.render(
+      <>
+        <main>
+          <button>Add Instance</button>
+        </main>
+        <div data-testid="toast-host">toast</div>
+        <Modal name="dialog" open={dialog} onEscape={onEscape}>
+          <input aria-label="Instance" />
+          <button>Validate</button>
+          <button tabIndex={-1}>outside</button>
+          <button>Cancel</button>
+        </Modal>
+        <Modal name="loading" open={loading}>
+          <span>Please Wait....</span>
+        </Modal>
+      </>,
+    ),
+  );
+}
+
+const el = (selector: string) => container.querySelector<HTMLElement>(selector)!;
+const name = () =>
+  document.activeElement?.getAttribute('aria-label') ??
+  document.activeElement?.textContent ??
+  document.activeElement?.getAttribute('data-testid');
+
+function key(k: string, shiftKey = false) {
+  act(() => {
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }),
+    );
+  });
+}
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+it('takes focus into the dialog, keeps Tab inside, makes the page inert and gives focus back', () => {
+  draw({});
+  el('main button').focus();
+  draw({ dialog: true, onEscape: () => undefined });
+  expect(name()).toBe('Instance');
+  expect(el('main').hasAttribute('inert')).toBe(true);
+  // The toast stays live over every dialog.
+  expect(el('[data-testid="toast-host"]').hasAttribute('inert')).toBe(false);
+
+  const forward: (string | null | undefined)[] = [];
+  for (let i = 0; i < 4; i++) {
+    key('Tab');
+    forward.push(name());
+  }
+  expect(forward).toEqual(['Validate', 'Cancel', 'Instance', 'Validate']);
+  key('Tab', true);
+  key('Tab', true);
+  expect(name()).toBe('Cancel');
+
+  draw({});
+  expect(el('main').hasAttribute('inert')).toBe(false);
+  expect(name()).toBe('Add Instance');
+});
+
+it('Escape closes the dialog in front; the loading dialog over it takes Escape and does nothing', () => {
+  const escapes: string[] = [];
+  const onEscape = () => escapes.push('dialog');
+  draw({ dialog: true, onEscape });
+  draw({ dialog: true, loading: true, onEscape });
+  const loading = el('[data-testid="loading"]');
+  expect(document.activeElement).toBe(loading);
+  // Behind the loading dialog the Add Instance dialog is inert too.
+  expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(true);
+  key('Escape');
+  key('Tab');
+  expect(escapes).toEqual([]);
+  expect(document.activeElement).toBe(loading);
+
+  draw({ dialog: true, onEscape });
+  expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(false);
+  key('Escape');
+  expect(escapes).toEqual(['dialog']);
+});
