@@ -61,8 +61,19 @@ test('after one visit the app opens without network; a punch made then is sent o
   await page.goto('/');
   await expect(page.getByText('Head Office')).toBeVisible();
   await workerActive(page);
+  // The first visit is taken over too: code it loads later, as the scanner's wasm, is at hand.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  const wasm = (await cachedPaths(page)).find((p) => p.endsWith('.wasm'));
+  expect(wasm).toBeDefined();
 
   await context.setOffline(true);
+  const scanner = await page.evaluate(
+    (url) => fetch(url).then((r) => r.headers.get('content-type')),
+    wasm!,
+  );
+  expect(scanner).toBe('application/wasm');
   await page.reload();
   await expect(page.getByRole('button', { name: 'Punch in' })).toBeVisible();
   await expect(page.getByText('Alex Morgan')).toBeVisible();
@@ -85,7 +96,6 @@ test('after one visit the app opens without network; a punch made then is sent o
   // What went through the worker's cache is the app shell and nothing of the services.
   const cached = await cachedPaths(page);
   expect(cached).toContain('/index.html');
-  expect(cached.some((p) => p.endsWith('.wasm'))).toBe(true);
   expect(
     cached.filter(
       (p) =>

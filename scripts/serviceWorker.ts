@@ -84,7 +84,10 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
     cacheId: 'attendance',
     // A new build waits until every page of the old one is closed: it takes over at the next start.
     skipWaiting: false,
-    clientsClaim: false,
+    // The first install takes the page that installed it, so that code it loads later (the
+    // scanner and its wasm) comes from the cache too. A new build activates only once no page of
+    // the old one is left, so there is nothing running it could take over.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // Only navigations to the app's routes get index.html; "/" is one of them.
     directoryIndex: null,
