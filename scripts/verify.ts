@@ -69,7 +69,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret, two-tab and accessibility journeys',
+    name: 'hang, input, secret, two-tab, full-storage and accessibility journeys',
     args: [
       playwrightBin,
       'test',
@@ -79,6 +79,7 @@ const steps: Step[] = [
       'e2e/input.spec.ts',
       'e2e/secrets.spec.ts',
       'e2e/tabs.spec.ts',
+      'e2e/storageFull.spec.ts',
       'e2e/a11y.spec.ts',
     ],
   },
