@@ -69,7 +69,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret, two-tab, full-storage and accessibility journeys',
+    name: 'hang, input, secret, two-tab, full-storage, hanging-read and accessibility journeys',
     args: [
       playwrightBin,
       'test',
@@ -80,6 +80,7 @@ const steps: Step[] = [
       'e2e/secrets.spec.ts',
       'e2e/tabs.spec.ts',
       'e2e/storageFull.spec.ts',
+      'e2e/hangingReads.spec.ts',
       'e2e/a11y.spec.ts',
     ],
   },

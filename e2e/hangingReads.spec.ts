@@ -1,0 +1,59 @@
+/**
+ * The browser's own reads that never answer: the battery and the position. A press still ends
+ * in its outcome within the read limits and a second more, and no dialog stays open.
+ */
+import { defaultReadLimits } from '../src/platform/readLimits';
+import { expect, seedSession, toast } from './fixtures';
+import { countedTest } from './journeyFigures';
+import { E2E_TIMEOUT_MS } from './standin';
+
+const test = countedTest({
+  file: 'hangingReads',
+  part: 'Storage and platform faults',
+  name: 'hanging battery and position reads, in Chromium (journeys)',
+});
+
+test.beforeEach(async ({ page, standin }) => {
+  await page.addInitScript(() => {
+    const never = () => new Promise(() => undefined);
+    Object.defineProperty(Navigator.prototype, 'getBattery', { value: never });
+    // Neither a position nor an error ever comes back.
+    Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
+  });
+  await seedSession(page, {
+    KeepMeLoggedIn: true,
+    seletedInstance: `${standin.url}/acme`,
+    username: 'alex',
+    name: 'Alex Morgan',
+    lat: '51.5074',
+    long: '-0.1278',
+  });
+  await page.goto('/');
+});
+
+test('the fingerprint ends in its outcome, with the battery unknown', async ({ page, standin }) => {
+  const punchIn = page.getByRole('button', { name: 'Punch in' });
+  await expect(punchIn).toBeVisible();
+  const started = Date.now();
+  await punchIn.click();
+  await expect(toast(page)).toHaveText('Punch in successfully recorded', {
+    timeout: defaultReadLimits.battery + 1_000,
+  });
+  expect(Date.now() - started).toBeLessThan(defaultReadLimits.battery + 1_000);
+  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0);
+  const [punch] = await standin.punches();
+  expect(punch.deviceLog).toMatch(/;battery:;/);
+});
+
+test('the location pin ends with the address not found, its dialog closed', async ({ page }) => {
+  const pin = page.getByRole('button', { name: 'Get Current Address' });
+  await expect(pin).toBeVisible();
+  const started = Date.now();
+  await pin.click();
+  await expect(toast(page)).toHaveText(
+    'Your current address could not be found. Please try again.',
+    { timeout: E2E_TIMEOUT_MS + 1_000 },
+  );
+  expect(Date.now() - started).toBeLessThan(E2E_TIMEOUT_MS + 1_000);
+  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0);
+});
