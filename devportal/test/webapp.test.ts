@@ -14,6 +14,7 @@ function webBuild(): string {
   mkdirSync(join(root, '_expo/static/js'), { recursive: true });
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, '_expo/static/js/app.js'), 'console.log("app")');
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   return root;
 }
 
@@ -23,7 +24,7 @@ describe('with a web build', () => {
   after(() => rmSync(root, { recursive: true, force: true }));
 
   it("serves its files, and index.html for the app's own routes", async () => {
-    for (const path of ['/', '/login', '/home', '/detail/42']) {
+    for (const path of ['/', '/login', '/home', '/detail/42', '/punches']) {
       const page = await t.client.get(path, HTML);
       assert.equal(page.status, 200, path);
       assert.equal(page.text, INDEX, path);
@@ -31,6 +32,15 @@ describe('with a web build', () => {
     const script = await t.client.get('/_expo/static/js/app.js');
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
     assert.equal(script.text, 'console.log("app")');
+  });
+
+  it('serves the service worker uncached, so that the browser sees a new build at once', async () => {
+    const worker = await t.client.get('/sw.js');
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    const script = await t.client.get('/_expo/static/js/app.js');
+    assert.notEqual(script.headers.get('cache-control'), 'no-cache');
   });
 
   it('does not hide missing files or other services behind index.html', async () => {
