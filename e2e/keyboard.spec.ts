@@ -121,11 +121,19 @@ test('e-mail step: Tab order, Enter looks the e-mail up, the selector by keys', 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('option')).toHaveCount(2);
   await page.keyboard.press('Tab');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await expect(selector).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('option')).toHaveCount(2);
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   expect(await focusedName(page)).toBe(`${standin.url}/globex`);
   await page.keyboard.press(' ');
   await expect(page.getByRole('option')).toHaveCount(0);
   await expect(selector).toContainText(`${standin.url}/globex`);
+  await expect(selector).toBeFocused();
 });
 
 test('the web e-mail field keeps what was typed, blanks included', async ({ page, standin }) => {

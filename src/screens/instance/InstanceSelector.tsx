@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { spaceActivates } from '@/widgets/focus';
+import { escapeDoes, spaceActivates } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
 
@@ -26,10 +26,21 @@ export function InstanceSelector({
   const [open, setOpen] = useState(false);
   const empty = entries.length === 0;
   const expanded = open && !empty;
+  const close = () => setOpen(false);
+  // Closing the list (a choice, Escape) hands focus back to the selector it hung from.
+  const trigger = useRef<View>(null);
+  const wasExpanded = useRef(false);
+  useEffect(() => {
+    if (wasExpanded.current && !expanded) {
+      (trigger.current as { focus?: () => void } | null)?.focus?.();
+    }
+    wasExpanded.current = expanded;
+  }, [expanded]);
 
   return (
     <View style={styles.wrap}>
       <Pressable
+        ref={trigger}
         accessibilityRole="button"
         accessibilityLabel={chosen === undefined ? HINT : `${HINT}, ${chosen}`}
         aria-disabled={empty}
@@ -52,10 +63,16 @@ export function InstanceSelector({
         </View>
       </Pressable>
       {expanded && (
-        <View style={styles.list} role={LISTBOX} aria-label="Instances" testID="instance-options">
+        <View
+          {...escapeDoes(close)}
+          style={styles.list}
+          role={LISTBOX}
+          aria-label="Instances"
+          testID="instance-options"
+        >
           {entries.map((entry, index) => {
             const choose = () => {
-              setOpen(false);
+              close();
               onChoose(entry);
             };
             return (
