@@ -10,11 +10,8 @@ export const colors = {
   primaryDark: '#1A237E',
   /** Black at 54 %: behind dialogs and toasts. */
   scrim: 'rgba(0, 0, 0, 0.54)',
-  /**
-   * The loading dialog's own box: black at 54 % over the scrim over a white page, drawn opaque so
-   * that no text of the page shows through it.
-   */
-  loadingBox: '#363636',
+  /** The scrim as it looks over a white page: the opaque base of the loading dialog's box. */
+  barrierOverPage: '#757575',
   white: '#FFFFFF',
   /** Lines, borders and idle icons. */
   grey: '#757575',

@@ -10,16 +10,18 @@ import type { DialogController, DialogEntry } from '@/state/dialogs';
 
 function LoadingDialog() {
   return (
-    <View style={styles.loadingBox}>
-      <ActivityIndicator
-        size="large"
-        color={colors.primaryOnDark}
-        accessibilityRole="progressbar"
-        accessibilityLabel="Please Wait...."
-        aria-label="Please Wait...."
-      />
-      <View style={{ height: 10 }} />
-      <Text style={styles.loadingText}>Please Wait....</Text>
+    <View style={styles.loadingBase}>
+      <View style={styles.loadingBox}>
+        <ActivityIndicator
+          size="large"
+          color={colors.primaryOnDark}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Please Wait...."
+          aria-label="Please Wait...."
+        />
+        <View style={{ height: 10 }} />
+        <Text style={styles.loadingText}>Please Wait....</Text>
+      </View>
     </View>
   );
 }
@@ -129,11 +131,13 @@ export function DialogHost({ controller }: { controller: DialogController }) {
 const styles = StyleSheet.create({
   layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  // The dialog's own background over the scrim: a box, never text on the page.
+  // The dialog's own background, black at 54 %, lies on the modal barrier as it looks over a
+  // white page, drawn opaque: a box, and no text of the page shows through it.
+  loadingBase: { backgroundColor: colors.barrierOverPage, borderRadius: 12 },
   loadingBox: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.loadingBox,
+    backgroundColor: colors.scrim,
     borderRadius: 12,
     paddingVertical: 24,
     paddingHorizontal: 32,
