@@ -20,6 +20,11 @@ const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 const RUNS = Number(process.env.TABS_RUNS) || 6;
 const STEPS = Number(process.env.TABS_STEPS) || 10;
 const SEED = Number(process.env.TABS_SEED) || 20261220;
+/**
+ * TABS_WITHOUT_WEB_LOCKS=1 takes the Web Locks API away, as in a browser before 2022: the tabs
+ * then fall back to locks of their own. For a look at that risk; verify runs with Web Locks.
+ */
+const WITHOUT_WEB_LOCKS = process.env.TABS_WITHOUT_WEB_LOCKS === '1';
 
 // A reload is always made online here: what the service worker serves offline is another journey's.
 
@@ -267,7 +272,7 @@ const runId = String(process.ppid);
 /** Adds this interleaving's counts to the figure of every interleaving of this run so far. */
 function record(seed: number, counts: Counts) {
   const dir = resultsDir();
-  if (!dir) return;
+  if (!dir || WITHOUT_WEB_LOCKS) return;
   const folder = path.join(dir, 'journeys', 'tabs');
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, `${seed}.json`), JSON.stringify({ runId, counts }));
@@ -321,12 +326,18 @@ for (let i = 0; i < RUNS; i++) {
     const pages: [Page, Page] = [page, second];
     for (const p of pages) {
       await watchToasts(p);
+      if (WITHOUT_WEB_LOCKS)
+        await p.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+        );
       followPunchRequests(p);
     }
     await open(page);
     await open(second);
     // The tabs share the Web Locks API's locks here (a secure context), not the in-tab fallback.
-    expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe('function');
+    expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe(
+      WITHOUT_WEB_LOCKS ? 'undefined' : 'function',
+    );
 
     const tally: Tally = { log: [], presses: 0, kept: 0, silent: 0 };
     for (const step of steps) await run(step, pages, context, tally);

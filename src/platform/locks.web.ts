@@ -1,3 +1,4 @@
+import { createLeaseLocks } from './leaseLocks';
 import { createProcessLocks } from './processLocks';
 import type { LockRun, Locks } from './types';
 
@@ -14,14 +15,15 @@ interface WebLockManager {
  * it closes or reloads.
  *
  * Where it is missing (browsers before 2022, and pages served over plain http from an address
- * other than localhost, which are not a secure context) the locks are the tab's own. Every tab
- * then still reads a key afresh right before writing it, and localStorage reads and writes are
- * synchronous, so two tabs can only overwrite each other when both write the same key within the
- * same moment; the `storage` event then brings each tab the other's value. Two tabs can also run
- * work meant to run once across tabs at the same time there.
+ * other than localhost, which are not a secure context) the tabs share leases in localStorage
+ * instead (see leaseLocks.ts for what they cannot promise). Without localStorage either, the
+ * locks are the tab's own.
  */
-export function createWebLocks(manager: WebLockManager | undefined): Locks {
-  if (!manager) return createProcessLocks();
+export function createWebLocks(
+  manager: WebLockManager | undefined,
+  fallback: () => Locks = createProcessLocks,
+): Locks {
+  if (!manager) return fallback();
   return {
     run: (<T>(
       name: string,
@@ -36,8 +38,21 @@ export function createWebLocks(manager: WebLockManager | undefined): Locks {
   };
 }
 
+function leasesInLocalStorage(): Locks {
+  try {
+    if (typeof window === 'undefined' || !window.localStorage) return createProcessLocks();
+  } catch {
+    // Site data blocked: reading localStorage itself throws.
+    return createProcessLocks();
+  }
+  const leases = createLeaseLocks(() => window.localStorage);
+  window.addEventListener('pagehide', () => leases.releaseAll());
+  return leases;
+}
+
 export const locks: Locks = createWebLocks(
   typeof navigator === 'undefined'
     ? undefined
     : (navigator as Navigator & { locks?: WebLockManager }).locks,
+  leasesInLocalStorage,
 );
