@@ -133,6 +133,12 @@ it('ignores a registration that fails: the app goes on loading from the network'
   expect(told).toEqual([]);
 });
 
+it('ignores a registration that gives nothing back (service workers blocked by the browser)', async () => {
+  const { host, told } = fakeHost(undefined as unknown as FakeRegistration);
+  await expect(startServiceWorker(host)).resolves.toBeUndefined();
+  expect(told).toEqual([]);
+});
+
 it('asks for a new build when the app comes back after an hour, not more often', async () => {
   const registration = new FakeRegistration();
   registration.active = new FakeWorker('activated');

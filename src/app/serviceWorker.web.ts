@@ -42,12 +42,15 @@ function safely<T>(fn: () => T): T | undefined {
 
 /** Registers the worker and watches for a new build; never throws, never rejects. */
 export async function startServiceWorker(host: ServiceWorkerHost): Promise<void> {
-  let registration: Registration;
+  let registered: Registration | undefined;
   try {
-    registration = await host.register(SERVICE_WORKER_URL);
+    registered = await host.register(SERVICE_WORKER_URL);
   } catch {
     return;
   }
+  // A browser that blocks service workers may hand back no registration at all.
+  if (!registered) return;
+  const registration = registered;
   const { flags } = host;
   const tellOnce = () => {
     if (safely(() => flags.getItem(UPDATE_TOLD_KEY)) === '1') return;
