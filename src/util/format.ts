@@ -23,8 +23,17 @@ export function punchDateText(date: Date, microsecond = 0): string {
   return `${day} ${time}.${fraction}`;
 }
 
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const months = [
+/** English day and month names, as the app's dates spell them. */
+export const weekdays = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
+export const months = [
   'January',
   'February',
   'March',

@@ -1,13 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
-import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton } from '@/widgets/form';
-import { Icon } from '@/widgets/icons';
+import { AppBar } from '@/widgets/AppBar';
 import { colors } from '@/widgets/theme';
 import { useEveryMinute } from '@/widgets/useEveryMinute';
 
@@ -22,42 +21,6 @@ const statusColours: Record<PunchRow['kind'], string> = {
   waiting: colors.primary,
   discarded: '#616161',
 };
-
-function AppBar() {
-  const navigation = useContext(NavigationContext);
-  const services = useServices();
-  const { top } = useSafeAreaInsets();
-  const heading = useRef<Text>(null);
-  useScreenFocus(heading);
-  const back = () => {
-    // Opened straight from its URL on the web there is no page beneath to return to.
-    if (navigation?.canGoBack()) navigation.goBack();
-    else services.navigator.push({ name: 'Home', params: { text: '' } });
-  };
-  return (
-    <View style={[styles.bar, { paddingTop: top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="back"
-        onPress={back}
-        hitSlop={8}
-        style={styles.barButton}
-      >
-        <Icon name="arrowBack" size={24} color={colors.white} />
-      </Pressable>
-      <Text
-        ref={heading}
-        style={styles.barTitle}
-        accessibilityRole="header"
-        aria-level={1}
-        testID="punches-title"
-      >
-        {punchesTexts.title}
-      </Text>
-    </View>
-  );
-}
 
 const Row = memo(function Row({
   row,
@@ -132,7 +95,7 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
   const onDiscard = (id: string) => void state.discard(id);
   return (
     <View style={styles.page} role="main" testID="punches-screen">
-      <AppBar />
+      <AppBar title={punchesTexts.title} titleTestID="punches-title" />
       <SectionList<PunchRow, DaySection>
         sections={state.sections}
         keyExtractor={(row) => row.id}
@@ -163,14 +126,6 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  bar: {
-    backgroundColor: colors.primary,
-    flexDirection: 'row',
-    alignItems: 'center',
-    elevation: 4,
-  },
-  barButton: { padding: 16 },
-  barTitle: { color: colors.white, fontSize: 20, fontWeight: '500' },
   list: { paddingHorizontal: 16, width: '100%', maxWidth: 560, alignSelf: 'center' },
   top: { paddingTop: 12 },
   others: { fontSize: 15, color: colors.text, marginTop: 4 },

@@ -1,4 +1,5 @@
 import type { PunchRecord, PunchStatus, WaitReason } from './punchList';
+import { months, weekdays } from '@/util/format';
 
 /** The texts of the "My punches" screen. */
 export const punchesTexts = {
@@ -30,22 +31,6 @@ const reasons: Record<WaitReason, string> = {
 export function reasonText(reason: WaitReason): string {
   return reasons[reason];
 }
-
-const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** A local calendar moment, as the date text of a punch names it. */
 interface LocalMoment {
