@@ -1,5 +1,6 @@
-import type { PunchRecord, PunchStatus, WaitReason } from './punchList';
 import { months, weekdays } from '@/util/format';
+
+import type { PunchRecord, PunchStatus, WaitReason } from './punchList';
 
 /** The texts of the "My punches" screen. */
 export const punchesTexts = {
