@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 
 import { resultsDir, writeFigures } from '../test/verify/figures';
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, seedSignedIn, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -98,15 +98,9 @@ async function check(page: Page, testInfo: TestInfo, name: string): Promise<void
 
 /** Alex, signed in on acme by the stored session. */
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
+  await seedSignedIn(page, standin.url, {
     userImage: `${standin.url}/acme/avatar/101.png`,
     smallImage: `${standin.url}/acme/avatar/101.png?size=48`,
-    name: 'Alex Morgan',
   });
   await page.goto('/');
   await expect(page.getByText('Alex Morgan')).toBeVisible();

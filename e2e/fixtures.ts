@@ -57,6 +57,23 @@ export async function seedSession(page: Page, values: Record<string, unknown>): 
   }, values);
 }
 
+/** Alex, signed in on acme: the session a sign-in leaves, stored before the app loads. */
+export async function seedSignedIn(
+  page: Page,
+  standinUrl: string,
+  more: Record<string, unknown> = {},
+): Promise<void> {
+  await seedSession(page, {
+    KeepMeLoggedIn: true,
+    seletedInstance: `${standinUrl}/acme`,
+    username: 'alex',
+    userId: '101',
+    usereMail: 'alex@acme.example',
+    name: 'Alex Morgan',
+    ...more,
+  });
+}
+
 /** The text of the toast currently shown. */
 export function toast(page: Page) {
   return page.getByTestId('toast');

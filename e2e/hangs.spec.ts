@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, toast } from './fixtures';
+import { expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS, type Standin } from './standin';
 
@@ -46,14 +46,7 @@ async function findInstances(page: Page, email: string) {
 
 /** Alex, signed in on acme by the stored session. */
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
-    name: 'Alex Morgan',
-  });
+  await seedSignedIn(page, standin.url);
   await page.goto('/');
 }
 

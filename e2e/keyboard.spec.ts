@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, seedSignedIn, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
@@ -47,14 +47,7 @@ function focusIsIn(page: Page, testId: string): Promise<boolean> {
 }
 
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
-    name: 'Alex Morgan',
-  });
+  await seedSignedIn(page, standin.url);
   await page.goto('/');
   await expect(page.getByText('Alex Morgan')).toBeVisible();
 }

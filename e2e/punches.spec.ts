@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, seedSignedIn, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
@@ -9,15 +9,7 @@ const ANSWERED = /^Answered at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 
 /** Alex, signed in on acme by the stored session. */
 async function openSignedIn(page: Page, standin: Standin, more: Record<string, unknown> = {}) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
-    name: 'Alex Morgan',
-    ...more,
-  });
+  await seedSignedIn(page, standin.url, more);
   await page.goto('/');
   // The screen has settled once the location check has answered, whatever it says.
   await expect(page.getByTestId('location-label')).not.toHaveText('');
