@@ -57,9 +57,6 @@ export const storedKeys = (Object.keys(sessionKeys) as SessionKey[]).filter(
   (k) => sessionKeys[k] !== 'secret',
 ) as Exclude<SessionKey, 'password'>[];
 
-/** What logout removes lives with logout; re-exported for the code that reads it from here. */
-export { logoutRemovals } from './logout';
-
 /** One punch waiting in the outbox, with everything known when it was made. */
 export interface OutboxPunch {
   /** Unique within this device; used to remove exactly this punch. */

@@ -10,7 +10,7 @@ import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { logoutRemovals } from '@/session/keys';
+import { logoutRemovals } from '@/session/logout';
 import { SessionStore } from '@/session/store';
 import { signedInUser, storedPunchedIn } from './punchedIn';
 import { streamOf } from './records';
