@@ -157,6 +157,67 @@ describe('a punch', () => {
     stop();
   });
 
+  it.each([
+    ['accepted', accepted(), 'Punch in successfully recorded', true],
+    ['refused', refused('Shift not found'), 'Shift not found', false],
+  ])(
+    'when %s, is told as soon as the answer is read, while its writes are still held',
+    async (_, answer, told, punchedIn) => {
+      const { state, services, portal, platform, stop } = await opened();
+      portal.punch = () => Promise.resolve(answer);
+      // Writes after the punch's own one wait until released: the outbox removal, the record.
+      const storage = platform.fake.storage;
+      const write = storage.writeMany.bind(storage);
+      let held: (() => void) | undefined;
+      const release = new Promise<void>((r) => (held = r));
+      let writes = 0;
+      storage.writeMany = async (sets, removals) => {
+        if (sets.some(([k]) => k === 'punchOutbox') && writes++ === 0) return write(sets, removals);
+        if (sets.some(([k]) => k === 'punchHistory') || removals.includes('punchOutbox'))
+          await release;
+        return write(sets, removals);
+      };
+      const punching = state._checkGps();
+      try {
+        await settle();
+        expect(services.toasts).toEqual([told]);
+        // A second press is still ignored, under the dialog, until the answer is written.
+        expect(state.recording).toBe(true);
+        expect(services.dialogs.isOpen(state.punchSlot)).toBe(true);
+        expect(storage.value('punchOutbox')).toHaveLength(1);
+      } finally {
+        // The writes go on whatever the checks found: the store's lock is the process's own.
+        held!();
+      }
+      await punching;
+      expect(services.toasts).toEqual([told]);
+      expect(state.shownPunchedIn).toBe(punchedIn);
+      expect(storage.value('punchOutbox')).toBeUndefined();
+      expect(state.waiting).toBe(0);
+      expect(services.dialogs.getSnapshot()).toEqual([]);
+      stop();
+    },
+  );
+
+  it('whose answer cannot be written is told as sent, then as kept for a resend', async () => {
+    const { state, services, portal, platform, stop } = await opened();
+    portal.punch = () => Promise.resolve(accepted());
+    const storage = platform.fake.storage;
+    const write = storage.writeMany.bind(storage);
+    storage.writeMany = async (sets, removals) => {
+      if (removals.includes('punchOutbox')) throw new Error('disk full');
+      return write(sets, removals);
+    };
+    await state._checkGps();
+    expect(services.toasts).toEqual([
+      'Punch in successfully recorded',
+      'Your waiting punches could not be sent now. They are kept and will be sent later.',
+    ]);
+    expect(storage.value('punchOutbox')).toHaveLength(1);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    stop();
+  });
+
   it('on mobile data has no Wi-Fi name and ends with the public address', async () => {
     const { state, portal, platform, stop } = await opened();
     platform.fake.connection = 'mobile';

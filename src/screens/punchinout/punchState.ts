@@ -209,6 +209,8 @@ export class _PunchInOutState extends ScreenState {
     const pressedAt = platform.clock.now();
     const pressedAtMicros = pressedAt.getTime() * 1000 + (platform.clock.microsecond() % 1000);
     let kind: ConnectionKind;
+    let added: Promise<unknown> | undefined;
+    let drained: Promise<void> | undefined;
     try {
       let battery: number | null;
       let store: SessionStore;
@@ -224,7 +226,7 @@ export class _PunchInOutState extends ScreenState {
         return;
       }
       this.user = signedInUser(store);
-      await this.outbox.add({
+      added = this.outbox.add({
         date: punchDateText(pressedAt, pressedAtMicros % 1000),
         pressedAtMicros,
         madeAt: pressedAt.getTime(),
@@ -237,9 +239,15 @@ export class _PunchInOutState extends ScreenState {
         username: store.getText('username') ?? '',
         instance: store.getText('seletedInstance') ?? null,
       });
+      // With network the drain asks for its lock while the punch is being written (one round
+      // trip to the browser less before the request leaves); it starts sending only once the
+      // write has succeeded, and sends nothing when it failed.
+      if (kind !== 'none') drained = this._drainOutbox(kind, true, added);
+      await added;
     } catch {
       // The punch is not on the device (its write failed): never report it as kept.
       this.services.toast(punchTexts.notSaved);
+      await drained;
       return;
     }
     this.followOutbox();
@@ -247,21 +255,35 @@ export class _PunchInOutState extends ScreenState {
       this.services.toast(punchTexts.offline);
       return;
     }
-    await this._drainOutbox(kind, true);
+    await drained;
   }
 
   /**
    * Sends the waiting punches under one loading dialog and tells the outcome in one toast.
    * `connection` is the kind just read for a punch, which the first request then goes with.
    */
-  async _drainOutbox(connection?: Exclude<ConnectionKind, 'none'>, pressed = false): Promise<void> {
+  async _drainOutbox(
+    connection?: Exclude<ConnectionKind, 'none'>,
+    pressed = false,
+    after?: Promise<unknown>,
+  ): Promise<void> {
     let open = false;
     const close = () => {
       if (open) this.closePunchLoading();
       open = false;
     };
+    // The outcome is shown as soon as the last answer is read (see `onAnswered`); the final
+    // report is shown only when it tells more. The dialog stays until the answer is written (a
+    // few milliseconds): presses stay out of reach meanwhile, and the toast is drawn on its own
+    // rather than in one render with the dialog's removal and its focus hand-back.
+    let shown: string | undefined;
     try {
       const report = await this.outbox.drain({
+        onAnswered: (early) => {
+          shown = drainToastText(early);
+          if (shown) this.services.toast(shown);
+        },
+        after,
         onSending: () => {
           open = true;
           this.openPunchLoading();
@@ -274,7 +296,7 @@ export class _PunchInOutState extends ScreenState {
       });
       close();
       const text = report && drainToastText(report);
-      if (text) this.services.toast(text);
+      if (text && text !== shown) this.services.toast(text);
     } catch {
       close();
       this.services.toast(punchTexts.drainFailed);

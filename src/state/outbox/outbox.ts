@@ -78,6 +78,21 @@ export interface DrainOptions {
   first?: PunchUser;
   /** A press: its loading dialog shows at once, while a drain already running ends. */
   pressed?: boolean;
+  /**
+   * Told the drain's report as soon as the last punch it will send has its answer, before that
+   * answer is written (the outbox removal and the history record, a few lock round trips). The
+   * portal has recorded the punch by then, so its outcome can be shown at once; a removal write
+   * that then fails only risks sending it again, which the portal's answer to a repeat covers.
+   * Told at most once; the drain's promise still resolves with the final report, which has more
+   * outcomes only when another tab added punches meanwhile.
+   */
+  onAnswered?: (report: DrainReport) => void;
+  /**
+   * Work the drain waits for once it holds the drain lock (the write of the punch just made):
+   * asking for the lock meanwhile saves a round trip to the browser. When it rejects, the drain
+   * sends nothing and resolves undefined.
+   */
+  after?: Promise<unknown>;
 }
 
 export const drainLockName = 'punch-outbox-drain';
@@ -117,6 +132,11 @@ export class PunchOutbox {
   private store: SessionStore | undefined;
   /** The punch whose request is on its way: it cannot be discarded meanwhile. */
   private inFlight: string | undefined;
+  /**
+   * Punches answered whose removal from the outbox is still being written: they no longer count
+   * as waiting, so a screen drawn meanwhile shows the state their answer led to.
+   */
+  private readonly answered = new Set<string>();
   private stopExternal: (() => void) | undefined;
   /** The last drain found no network: the retry timer waits for the network to come back. */
   private sawOffline = false;
@@ -169,7 +189,7 @@ export class PunchOutbox {
   waitingOf(user: PunchUser | undefined): readonly OutboxPunch[] {
     if (!this.store || !user) return [];
     const stream = streamOf(user);
-    return this.store.outbox().filter((p) => streamOf(p) === stream);
+    return this.store.outbox().filter((p) => streamOf(p) === stream && !this.answered.has(p.id));
   }
 
   /** The punches of other users (or instances) waiting on this device. */
@@ -277,9 +297,22 @@ export class PunchOutbox {
 
   private async drainUnderLock(options: DrainOptions): Promise<DrainReport | undefined> {
     const { locks } = this.deps;
-    if (!locks) return this.run(options);
-    const result = await locks.run(drainLockName, () => this.run(options), { ifAvailable: true });
+    if (!locks) return this.runAfter(options);
+    const result = await locks.run(drainLockName, () => this.runAfter(options), {
+      ifAvailable: true,
+    });
     return result.kind === 'ran' ? result.value : undefined;
+  }
+
+  private async runAfter(options: DrainOptions): Promise<DrainReport | undefined> {
+    if (options.after) {
+      try {
+        await options.after;
+      } catch {
+        return undefined;
+      }
+    }
+    return this.run(options);
   }
 
   /** Stops the retry timer (the app is going away, or a test ends). */
@@ -307,6 +340,20 @@ export class PunchOutbox {
     let connection: ConnectionKind | undefined = options.connection;
     let offline = false;
     let sending = false;
+    let told = false;
+    const report = (): DrainReport => {
+      const user = signedInUser(store);
+      const mine = user ? streamOf(user) : undefined;
+      const ownWaiting = this.waitingOf(user).length;
+      let stoppedBy: KeptReason | undefined;
+      if (ownWaiting > 0) stoppedBy = offline ? 'offline' : mine ? keptOwn.get(mine) : undefined;
+      return {
+        outcomes: [...outcomes],
+        stoppedBy,
+        waiting: ownWaiting,
+        punchedIn: storedPunchedIn(store, user),
+      };
+    };
     for (;;) {
       // Read afresh under the drain lock: another tab's last change may not have reached memory
       // (when the read fails, memory is what there is).
@@ -377,16 +424,45 @@ export class PunchOutbox {
       } else {
         outcomes.push({ kind: 'refused', punch, message: verdict.message, own });
       }
-      // The answer is on disk before the next punch goes: a restart never sends this one again.
-      await this.finish(store, punch, verdict);
+      this.answered.add(punch.id);
+      try {
+        if (options.onAnswered && !told && !this.sendsMore(store, punch, held, first, options)) {
+          told = true;
+          options.onAnswered(report());
+        }
+        // The answer is on disk before the next punch goes: a restart never sends this one again.
+        await this.finish(store, punch, verdict);
+      } finally {
+        this.answered.delete(punch.id);
+      }
     }
     if (offline) this.sawOffline = true;
-    const user = signedInUser(store);
-    const mine = user ? streamOf(user) : undefined;
-    const ownWaiting = this.waitingOf(user).length;
-    let stoppedBy: KeptReason | undefined;
-    if (ownWaiting > 0) stoppedBy = offline ? 'offline' : mine ? keptOwn.get(mine) : undefined;
-    return { outcomes, stoppedBy, waiting: ownWaiting, punchedIn: storedPunchedIn(store, user) };
+    return report();
+  }
+
+  /**
+   * Whether the drain goes on to another request (or drops a punch without an instance) after
+   * `answered`, as far as memory knows now: the same choices as the loop of `run`.
+   */
+  private sendsMore(
+    store: SessionStore,
+    answered: OutboxPunch,
+    held: ReadonlySet<string>,
+    first: string | undefined,
+    options: DrainOptions,
+  ): boolean {
+    const rest = store.outbox().filter((p) => p.id !== answered.id);
+    const passed = new Set(held);
+    for (;;) {
+      const next = nextPunch(rest, passed, first);
+      if (!next) return false;
+      const stream = streamOf(next);
+      if (next.instance && !options.force && stream !== first && pausing(next, this.now())) {
+        passed.add(stream);
+        continue;
+      }
+      return true;
+    }
   }
 
   /** Counts a try without a definite answer on the punch, in storage. */
