@@ -37,6 +37,9 @@ describe('typed instance addresses', () => {
     ['another scheme', 'javascript:alert(1)', t.invalid],
     ['no host', 'https://', t.invalid],
     ['a bad port', 'acme.example.com:99999', t.invalid],
+    // The phones' URL parser maps the ideographic full stop to "." and stops there: read again,
+    // its form names another host ("127.0.0.1." becomes "127.0.0.1").
+    ['a form that reads differently when read again', '127.0.0.1\u3002', t.invalid],
   ])('refuses %s', (_, typed, text) => {
     expect(typedInstanceAddress(typed)).toEqual({ ok: false, text });
   });

@@ -41,7 +41,12 @@ export function instanceAddress(text: string): Outcome<string> {
     return fail(instanceAddressTexts.queryOrFragment);
   }
   // Endpoint paths begin with "/": a base that ends in one would give "//api.php".
-  return { ok: true, value: url.href.replace(/\/+$/, '') };
+  const base = url.href.replace(/\/+$/, '');
+  // The form shown must name the host it is sent to, however often it is read: the phones' URL
+  // parser maps some look-alike characters on a first reading only ("127.0.0.1\u3002" gives
+  // "127.0.0.1.", which a second reading makes "127.0.0.1").
+  if (new URL(base).href.replace(/\/+$/, '') !== base) return fail(instanceAddressTexts.invalid);
+  return { ok: true, value: base };
 }
 
 /**

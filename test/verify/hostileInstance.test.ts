@@ -40,6 +40,7 @@ export const hostileTexts = [
   'portal.example\u0000@evil.example',
   'portal.example\u200b.evil.example',
   'https://portal.example\u3002evil.example/acme',
+  '127.0.0.1\u3002',
   'javascript:alert(1)//portal.example',
   '//evil.example/acme',
   'http:/evil.example/acme',

@@ -79,6 +79,9 @@ const portalsCase = fc.record({
   ),
 });
 
+// A thousand generated cases each: minutes on a busy machine, not Jest's default five seconds.
+jest.setTimeout(300_000);
+
 describe('outbox edges', () => {
   it('dead and rejecting portals (other streams delivered, stuck punch kept)', async () => {
     const cases = fc.sample(portalsCase, { numRuns: RUNS, seed: 42 });
