@@ -13,7 +13,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   retries: 0,
-  reporter: [['list']],
+  // The HTML report (playwright-report/index.html) shows each journey with its attachments: the
+  // accessibility journey's screenshots of every screen and dialog.
+  reporter: [['list'], ['html', { open: 'never', outputFolder: '../playwright-report' }]],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
