@@ -40,6 +40,7 @@ describe('typed instance addresses', () => {
     // The phones' URL parser maps the ideographic full stop to "." and stops there: read again,
     // its form names another host ("127.0.0.1." becomes "127.0.0.1").
     ['a form that reads differently when read again', '127.0.0.1\u3002', t.invalid],
+    ['a form that is no address when read again', 'evil.example127.0.0.1\u3002', t.invalid],
   ])('refuses %s', (_, typed, text) => {
     expect(typedInstanceAddress(typed)).toEqual({ ok: false, text });
   });

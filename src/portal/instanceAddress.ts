@@ -45,8 +45,17 @@ export function instanceAddress(text: string): Outcome<string> {
   // The form shown must name the host it is sent to, however often it is read: the phones' URL
   // parser maps some look-alike characters on a first reading only ("127.0.0.1\u3002" gives
   // "127.0.0.1.", which a second reading makes "127.0.0.1").
-  if (new URL(base).href.replace(/\/+$/, '') !== base) return fail(instanceAddressTexts.invalid);
+  if (readAgain(base) !== base) return fail(instanceAddressTexts.invalid);
   return { ok: true, value: base };
+}
+
+/** The parser's form of a base read once more; undefined where that reading refuses it. */
+function readAgain(base: string): string | undefined {
+  try {
+    return new URL(base).href.replace(/\/+$/, '');
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -41,6 +41,7 @@ export const hostileTexts = [
   'portal.example\u200b.evil.example',
   'https://portal.example\u3002evil.example/acme',
   '127.0.0.1\u3002',
+  'evil.example127.0.0.1\u3002',
   'javascript:alert(1)//portal.example',
   '//evil.example/acme',
   'http:/evil.example/acme',
