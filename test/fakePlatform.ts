@@ -158,6 +158,116 @@ export function hangingResponse(request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
+/** One request as the phone's native fetch sees it: the test plays the server's side. */
+export interface NativeExchange {
+  readonly url: string;
+  readonly init: RequestInit;
+  /** The status line and headers arrive: fetch resolves. */
+  respond(status: number, headers?: Record<string, string>): void;
+  /** Part of the body arrives. */
+  chunk(text: string): void;
+  /** The body ends. */
+  complete(): void;
+  /** The connection breaks (before or after the headers). */
+  fail(message?: string): void;
+}
+
+type NativeState = 'started' | 'responseReceived' | 'bodyCompleted' | 'errorReceived';
+
+/**
+ * expo/fetch, the global fetch on phones, as its native side behaves (expo's NativeResponse in
+ * Swift and Kotlin, SDK 56): fetch resolves once the headers are in and rejects on an error or a
+ * cancel before them; `arrayBuffer()` waits for the body-completed state only. An abort cancels
+ * the native request, which enters the error state. On iOS nothing leaves the error state, so a
+ * body read after an abort or a broken connection never settles. On Android the body pump stops
+ * on the error and still marks the body completed, so the read resolves with the bytes read so
+ * far: a truncated answer.
+ */
+export class NativeFetchFake {
+  readonly exchanges: NativeExchange[] = [];
+
+  constructor(readonly os: 'ios' | 'android') {}
+
+  /** The last request sent. */
+  get last(): NativeExchange {
+    const exchange = this.exchanges[this.exchanges.length - 1];
+    if (!exchange) throw new Error('no request was sent');
+    return exchange;
+  }
+
+  fetch = ((url: string, init: RequestInit = {}) => {
+    const { os } = this;
+    let state: NativeState = 'started';
+    let status = -1;
+    let headers = new Map<string, string>();
+    const sink: number[] = [];
+    const waiters: { states: NativeState[]; callback: () => void }[] = [];
+    let error: Error | undefined;
+    const enter = (next: NativeState) => {
+      state = next;
+      for (const w of [...waiters]) {
+        if (w.states.includes(next)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.callback();
+        }
+      }
+    };
+    const waitFor = (states: NativeState[], callback: () => void) => {
+      if (states.includes(state)) callback();
+      else waiters.push({ states, callback });
+    };
+    const breakOff = (e: Error) => {
+      if (state === 'bodyCompleted' || state === 'errorReceived') return;
+      const afterHeaders = state === 'responseReceived';
+      error = e;
+      enter('errorReceived');
+      // Kotlin's pump catches the IOException and then sets BODY_COMPLETED regardless.
+      if (os === 'android' && afterHeaders) setTimeout(() => enter('bodyCompleted'), 0);
+    };
+    const exchange: NativeExchange = {
+      url,
+      init,
+      respond(s, h = {}) {
+        if (state !== 'started') return;
+        status = s;
+        headers = new Map(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]));
+        enter('responseReceived');
+      },
+      chunk(text) {
+        if (state === 'responseReceived') sink.push(...new TextEncoder().encode(text));
+      },
+      complete() {
+        if (state === 'responseReceived') enter('bodyCompleted');
+      },
+      fail(message = 'The network connection was lost.') {
+        breakOff(new Error(message));
+      },
+    };
+    this.exchanges.push(exchange);
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) return Promise.reject(new Error('The operation was aborted.'));
+    signal?.addEventListener('abort', () => breakOff(new Error('Fetch request has been canceled')));
+    const response = {
+      get status() {
+        return status;
+      },
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+      url,
+      redirected: false,
+      type: 'default',
+      arrayBuffer: () =>
+        new Promise<ArrayBuffer>((resolve) =>
+          waitFor(['bodyCompleted'], () => resolve(new Uint8Array(sink).buffer)),
+        ),
+    };
+    return new Promise((resolve, reject) =>
+      waitFor(['responseReceived', 'errorReceived'], () =>
+        state === 'errorReceived' ? reject(error) : resolve(response),
+      ),
+    );
+  }) as unknown as typeof fetch;
+}
+
 export interface FakeControls {
   storage: MemoryStorage;
   secure: MemorySecureStorage;

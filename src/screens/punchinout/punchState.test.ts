@@ -1,6 +1,13 @@
+import { createFetchHttpClient } from '@/platform/http';
 import type { ScanOutcome } from '@/platform/types';
 
-import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
+import {
+  hangingResponse,
+  jsonResponse,
+  NativeFetchFake,
+  settle,
+  textResponse,
+} from '../../../test/fakePlatform';
 import { _PunchInOutState } from './punchState';
 import {
   accepted,
@@ -293,6 +300,34 @@ describe('a punch', () => {
     expect(state.waiting).toBe(0);
     stop();
   });
+
+  it.each([['ios' as const], ['android' as const]])(
+    'on %s, an answer whose body stalls after its headers is a time-out, and the next punch sends it',
+    async (os) => {
+      const { state, services, portal, stop } = await opened(signedIn, { requestTimeoutMs: 50 });
+      // The phone's fetch, as expo's native side behaves: the headers come, the body never ends.
+      const native = new NativeFetchFake(os);
+      const phoneHttp = createFetchHttpClient(native.fetch);
+      portal.punch = (request) => {
+        const sent = phoneHttp.send(request);
+        native.last.respond(200, { 'Content-Type': 'application/json' });
+        native.last.chunk('{"status": true, "payload": {"sta');
+        return sent;
+      };
+      await state.checkConnectivity('first');
+      expect(services.toasts).toEqual([
+        'The portal did not answer in time. Your punch is kept and will be sent later.',
+      ]);
+      expect(services.dialogs.getSnapshot()).toEqual([]);
+      expect(state.waiting).toBe(1);
+
+      portal.punch = () => accepted();
+      await state.checkConnectivity('second');
+      expect(services.toasts[1]).toBe('2 punches recorded. You are now punched out.');
+      expect(state.waiting).toBe(0);
+      stop();
+    },
+  );
 
   it('offline twice, then the network comes back: both go out in order, without a new punch', async () => {
     const { state, services, portal, platform, stop } = await opened();

@@ -1,0 +1,92 @@
+import { NativeFetchFake } from '../../test/fakePlatform';
+
+import { postForm } from '@/portal/request';
+
+import { createFetchHttpClient } from './http';
+
+const oses: ['ios' | 'android'][] = [['ios'], ['android']];
+const json = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** The promise's outcome, or 'pending' when it has not settled within the wait. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | 'pending'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'pending'>((r) => (timer = setTimeout(() => r('pending'), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("phone fetch: a body that does not complete after the headers (expo's native side)", () => {
+  it.each(oses)('%s: an abort during the body read rejects the send at once', async (os) => {
+    const native = new NativeFetchFake(os);
+    const controller = new AbortController();
+    const sent = createFetchHttpClient(native.fetch).send({
+      method: 'POST',
+      url: 'https://portal.example/acme/punch',
+      headers: {},
+      body: 'a=b',
+      signal: controller.signal,
+    });
+    native.last.respond(200, json);
+    native.last.chunk('{"status": tr');
+    await tick();
+    controller.abort();
+    const outcome = await within(
+      sent.then(
+        () => 'resolved',
+        (e: Error) => e.name,
+      ),
+      500,
+    );
+    expect(outcome).toBe('AbortError');
+  });
+
+  it.each(oses)(
+    '%s: a request whose body stalls ends as timed out at the time limit',
+    async (os) => {
+      const native = new NativeFetchFake(os);
+      const http = createFetchHttpClient(native.fetch);
+      const started = Date.now();
+      const result = postForm(http, 'https://portal.example/acme/punch', [['k', 'v']], {
+        timeoutMs: 100,
+      });
+      native.last.respond(200, json);
+      native.last.chunk('{"payload": {"status": tr');
+      expect(await within(result, 1_000)).toEqual({ kind: 'timedOut' });
+      expect(Date.now() - started).toBeLessThan(1_000);
+    },
+  );
+
+  // A broken connection after the headers: iOS never completes the body, so only the time limit
+  // ends the request; Android completes it with the bytes read so far, which are not JSON. Either
+  // way the request ends, and the punch it carried waits.
+  it.each([
+    ['ios' as const, { kind: 'timedOut' }],
+    ['android' as const, { kind: 'notJson', status: 200, reason: 'The answer is not JSON.' }],
+  ])('%s: a connection that breaks during the body still ends the request', async (os, end) => {
+    const native = new NativeFetchFake(os);
+    const result = postForm(createFetchHttpClient(native.fetch), 'https://portal.example/x', [], {
+      timeoutMs: 100,
+    });
+    native.last.respond(200, json);
+    native.last.chunk('{"payload": {"sta');
+    native.last.fail();
+    expect(await within(result, 1_000)).toEqual(end);
+  });
+
+  it.each(oses)('%s: a body that completes is read whole', async (os) => {
+    const native = new NativeFetchFake(os);
+    const result = postForm(createFetchHttpClient(native.fetch), 'https://portal.example/x', [], {
+      timeoutMs: 1_000,
+    });
+    native.last.respond(200, json);
+    native.last.chunk('{"status":');
+    native.last.chunk(' true}');
+    native.last.complete();
+    expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
+  });
+});
