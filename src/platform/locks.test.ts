@@ -1,6 +1,12 @@
 import { createLeaseLocks, type LeaseOptions } from './leaseLocks';
 import { createWebLocks } from './locks.web';
 import { createProcessLocks } from './processLocks';
+import {
+  createStickyLocks,
+  type LockChannel,
+  type LockMessage,
+  type StickyOptions,
+} from './stickyLocks';
 import type { Locks } from './types';
 
 /** The Web Locks API's exclusive mode, as a browser gives it to the tabs of one origin. */
@@ -8,11 +14,17 @@ function fakeLockManager() {
   const held = new Set<string>();
   const waiting = new Map<string, (() => void)[]>();
   return {
+    /** Requests that reached the browser. */
+    requests: 0,
+    isHeld: (name: string) => held.has(name),
     async request<T>(
       name: string,
       options: { ifAvailable?: boolean },
       callback: (lock: unknown) => Promise<T> | T,
     ): Promise<T> {
+      this.requests++;
+      // The browser answers in another task.
+      await new Promise((r) => setTimeout(r, 0));
       if (held.has(name)) {
         if (options.ifAvailable) return callback(null);
         await new Promise<void>((resolve) =>
@@ -52,9 +64,48 @@ function sharedStorage(): Storage & { refuse: boolean } {
 
 const quick: Partial<LeaseOptions> = { leaseMs: 300, renewMs: 50, settleMs: 5, retryMs: 5 };
 
+/** A BroadcastChannel between the tabs of one origin: a message reaches every other tab, later. */
+function fakeTabs() {
+  const tabs: { handler?: (m: LockMessage) => void }[] = [];
+  return {
+    channel(): LockChannel {
+      const me: { handler?: (m: LockMessage) => void } = {};
+      tabs.push(me);
+      return {
+        post: (message) => {
+          for (const tab of tabs) {
+            if (tab !== me) setTimeout(() => tab.handler?.(message), 0);
+          }
+        },
+        listen: (handler) => (me.handler = handler),
+      };
+    },
+  };
+}
+
+/** A page whose visibility a test sets. */
+function fakePage() {
+  let visible = true;
+  const hidden: (() => void)[] = [];
+  return {
+    visible: () => visible,
+    onHidden: (handler: () => void) => void hidden.push(handler),
+    hide() {
+      visible = false;
+      for (const h of hidden) h();
+    },
+  };
+}
+
+const quickSticky: Partial<StickyOptions> = { keepMs: 300, answerMs: 200, repeatMs: 20 };
+
 const kinds: [string, () => Locks][] = [
   ['in-process', createProcessLocks],
   ['Web Locks', () => createWebLocks(fakeLockManager())],
+  [
+    'kept Web Locks',
+    () => createStickyLocks(fakeLockManager(), fakeTabs().channel(), fakePage(), quickSticky),
+  ],
   ['a browser without Web Locks', () => createWebLocks(undefined)],
   [
     'localStorage lease',
@@ -186,5 +237,140 @@ describe('localStorage lease locks across tabs', () => {
     expect(storage.length).toBe(0);
     end();
     await gone;
+  });
+});
+
+describe('Web Locks kept by the tab that used them last', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  function origin(options: Partial<StickyOptions> = quickSticky) {
+    const manager = fakeLockManager();
+    const tabs = fakeTabs();
+    const tab = () => {
+      const page = fakePage();
+      return { page, locks: createStickyLocks(manager, tabs.channel(), page, options) };
+    };
+    return { manager, tab };
+  }
+
+  it('run a tab again without asking the browser, until another tab wants the lock', async () => {
+    const { manager, tab } = origin();
+    const a = tab();
+    const b = tab();
+    await a.locks.run('store', () => 1);
+    await a.locks.run('store', () => 2);
+    await expect(a.locks.run('drain', () => 3, { ifAvailable: true })).resolves.toEqual({
+      kind: 'ran',
+      value: 3,
+    });
+    await a.locks.run('drain', () => 4, { ifAvailable: true });
+    // One request for each name: the second runs were the tab's own.
+    expect(manager.requests).toBe(2);
+    expect(manager.isHeld('store')).toBe(true);
+    // The other tab is not kept waiting by a lock that is only kept.
+    const started = Date.now();
+    await expect(b.locks.run('store', () => 'b')).resolves.toBe('b');
+    await expect(b.locks.run('drain', () => 'b', { ifAvailable: true })).resolves.toEqual({
+      kind: 'ran',
+      value: 'b',
+    });
+    expect(Date.now() - started).toBeLessThan(150);
+    await expect(a.locks.run('store', () => 'a again')).resolves.toBe('a again');
+  });
+
+  it('answer busy to ifAvailable while another tab runs under the lock, and ran once it ends', async () => {
+    const { tab } = origin();
+    const a = tab();
+    const b = tab();
+    let end!: () => void;
+    let started!: () => void;
+    const running = new Promise<void>((r) => (started = r));
+    const draining = a.locks.run(
+      'drain',
+      () =>
+        new Promise<void>((r) => {
+          end = r;
+          started();
+        }),
+      { ifAvailable: true },
+    );
+    await running;
+    await expect(b.locks.run('drain', () => 1, { ifAvailable: true })).resolves.toEqual({
+      kind: 'busy',
+    });
+    end();
+    await draining;
+    // Wanted while it ran: let go at its end, not kept.
+    await expect(b.locks.run('drain', () => 2, { ifAvailable: true })).resolves.toEqual({
+      kind: 'ran',
+      value: 2,
+    });
+  });
+
+  it('never let two tabs run under one name at once, whatever the mix of runs', async () => {
+    const { tab } = origin();
+    const tabs = [tab(), tab(), tab()];
+    let inside = 0;
+    let most = 0;
+    let ran = 0;
+    let queued = 0;
+    const work = async () => {
+      inside++;
+      most = Math.max(most, inside);
+      await sleep(Math.random() < 0.5 ? 0 : 2);
+      inside--;
+      ran++;
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const runs = Array.from({ length: 60 }, async (_, i) => {
+      await sleep(Math.floor(next() * 20));
+      const t = tabs[i % 3].locks;
+      if (next() < 0.4) return t.run('outbox', work, { ifAvailable: true });
+      queued++;
+      return t.run('outbox', work);
+    });
+    await Promise.all(runs);
+    expect(most).toBe(1);
+    // Every run that waits for its turn gets it; an ifAvailable one only when nobody runs.
+    expect(ran).toBeGreaterThanOrEqual(queued);
+  });
+
+  it('let the lock go when the page is hidden, and after a while unused', async () => {
+    const { manager, tab } = origin({ ...quickSticky, keepMs: 100 });
+    const a = tab();
+    await a.locks.run('store', () => 1);
+    expect(manager.isHeld('store')).toBe(true);
+    a.page.hide();
+    await sleep(0);
+    expect(manager.isHeld('store')).toBe(false);
+    // Hidden, each run asks the browser and lets go at its end.
+    await a.locks.run('store', () => 2);
+    await sleep(5);
+    expect(manager.isHeld('store')).toBe(false);
+
+    const b = tab();
+    await b.locks.run('store', () => 3);
+    expect(manager.isHeld('store')).toBe(true);
+    await sleep(150);
+    expect(manager.isHeld('store')).toBe(false);
+  });
+
+  it('wait its turn behind a tab that does not answer (an older version of the app)', async () => {
+    const { manager, tab } = origin({ ...quickSticky, keepMs: 100 });
+    const older = createWebLocks(manager);
+    let end!: () => void;
+    const held = older.run('drain', () => new Promise<void>((r) => (end = r)));
+    await sleep(5);
+    const a = tab();
+    const asked = a.locks.run('drain', () => 'after', { ifAvailable: true });
+    await sleep(quickSticky.answerMs! + 20);
+    end();
+    await held;
+    await expect(asked).resolves.toEqual({ kind: 'ran', value: 'after' });
+    // And the older tab gets a lock this tab keeps once it has been unused for a while.
+    const started = Date.now();
+    await older.run('drain', () => undefined);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(80);
   });
 });

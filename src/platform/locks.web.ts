@@ -1,14 +1,13 @@
 import { createLeaseLocks } from './leaseLocks';
 import { createProcessLocks } from './processLocks';
+import {
+  createStickyLocks,
+  type LockChannel,
+  type LockMessage,
+  type PageVisibility,
+  type WebLockManager,
+} from './stickyLocks';
 import type { LockRun, Locks } from './types';
-
-interface WebLockManager {
-  request<T>(
-    name: string,
-    options: { ifAvailable?: boolean },
-    callback: (lock: unknown) => Promise<T> | T,
-  ): Promise<T>;
-}
 
 /**
  * The Web Locks API, shared by every tab and worker of the origin; a tab's locks are let go when
@@ -50,9 +49,44 @@ function leasesInLocalStorage(): Locks {
   return leases;
 }
 
-export const locks: Locks = createWebLocks(
-  typeof navigator === 'undefined'
-    ? undefined
-    : (navigator as Navigator & { locks?: WebLockManager }).locks,
-  leasesInLocalStorage,
-);
+/** The other tabs of the origin, over a BroadcastChannel; undefined where there is none. */
+function tabsChannel(): LockChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel('attendance.locks');
+  return {
+    post: (message) => channel.postMessage(message),
+    listen: (handler) => {
+      channel.onmessage = (event: MessageEvent<LockMessage>) => handler(event.data);
+    },
+  };
+}
+
+function pageVisibility(): PageVisibility | undefined {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return undefined;
+  return {
+    visible: () => document.visibilityState === 'visible',
+    onHidden: (handler) => {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState !== 'visible') handler();
+      });
+      window.addEventListener('pagehide', handler);
+    },
+  };
+}
+
+/**
+ * A shown tab keeps the locks it used (see stickyLocks.ts) where the tabs can tell each other
+ * that they want one; otherwise every run asks the browser.
+ */
+function browserLocks(): Locks {
+  const manager =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator as Navigator & { locks?: WebLockManager }).locks;
+  const channel = manager && tabsChannel();
+  const page = channel && pageVisibility();
+  if (manager && channel && page) return createStickyLocks(manager, channel, page);
+  return createWebLocks(manager, leasesInLocalStorage);
+}
+
+export const locks: Locks = browserLocks();
