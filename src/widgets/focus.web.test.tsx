@@ -111,8 +111,13 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   const escapes: string[] = [];
   const onEscape = () => escapes.push('dialog');
   draw({ dialog: true, onEscape });
+  jest.useFakeTimers();
   draw({ dialog: true, loading: true, onEscape });
   const loading = el('[data-testid="loading"]');
+  // A wait takes focus once it has stayed a moment.
+  expect(document.activeElement).not.toBe(loading);
+  act(() => jest.advanceTimersByTime(100));
+  jest.useRealTimers();
   expect(document.activeElement).toBe(loading);
   // Behind the loading dialog the Add Instance dialog is inert too.
   expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(true);
@@ -125,4 +130,18 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(false);
   key('Escape');
   expect(escapes).toEqual(['dialog']);
+});
+
+it('a wait that ends within a moment moves focus nowhere', () => {
+  draw({});
+  el('main button').focus();
+  jest.useFakeTimers();
+  draw({ loading: true });
+  expect(el('main').hasAttribute('inert')).toBe(true);
+  act(() => jest.advanceTimersByTime(50));
+  draw({});
+  act(() => jest.advanceTimersByTime(500));
+  jest.useRealTimers();
+  expect(el('main').hasAttribute('inert')).toBe(false);
+  expect(name()).toBe('Add Instance');
 });

@@ -64,6 +64,8 @@ interface Modal {
   onEscape?: () => void;
   /** Where focus was before the modal took it. */
   before: Element | null;
+  /** Pending move of focus into a modal without controls. */
+  focusTimer?: ReturnType<typeof setTimeout>;
 }
 
 /** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
@@ -126,12 +128,29 @@ function push(modal: Modal): void {
   stack.push(modal);
   applyInert();
   const first = focusables(modal.node)[0];
-  focusElement(first ?? modal.node);
+  if (first) {
+    focusElement(first);
+    return;
+  }
+  // A modal without controls (a wait) takes focus once it has stayed a moment and is drawn (a
+  // loading dialog is drawn after a moment), as on the phones: one that ends sooner (an answer in
+  // a few milliseconds) moves focus nowhere, and focusing would lay out the page while the answer
+  // is being read. The page is inert meanwhile.
+  const focusSoon = () => {
+    modal.focusTimer = setTimeout(() => {
+      modal.focusTimer = undefined;
+      if (stack[stack.length - 1] !== modal) return;
+      if (modal.node.getClientRects().length === 0) focusSoon();
+      else focusElement(modal.node);
+    }, 100);
+  };
+  focusSoon();
 }
 
 function remove(modal: Modal): void {
   const at = stack.indexOf(modal);
   if (at === -1) return;
+  clearTimeout(modal.focusTimer);
   const wasTop = at === stack.length - 1;
   stack.splice(at, 1);
   applyInert();

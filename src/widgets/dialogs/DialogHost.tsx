@@ -1,5 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
@@ -53,6 +53,26 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
   );
 }
 
+/**
+ * On the web a loading dialog is drawn once it has stayed this long. It is modal from its first
+ * moment (the page behind is inert); an answer that comes within it (a few milliseconds on a good
+ * network) is then shown without first laying out and painting a layer over the whole page, and
+ * the dialog does not flash.
+ */
+export const loadingDrawnAfterMs = 50;
+
+/** Whether a loading dialog is drawn yet: at once on the phones, after a moment on the web. */
+function useDrawn(loading: boolean): boolean {
+  const later = loading && Platform.OS === 'web';
+  const [drawn, setDrawn] = useState(!later);
+  useEffect(() => {
+    if (!later) return undefined;
+    const timer = setTimeout(() => setDrawn(true), loadingDrawnAfterMs);
+    return () => clearTimeout(timer);
+  }, [later]);
+  return drawn;
+}
+
 function Layer({
   entry,
   controller,
@@ -70,12 +90,13 @@ function Layer({
   const dismiss = spec.kind === 'loading' ? undefined : () => controller.close(entry.slot);
   const onOutside = spec.kind === 'choice' ? dismiss : undefined;
   useModal(ref, { active: top, onEscape: dismiss });
+  const drawn = useDrawn(spec.kind === 'loading');
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
   return (
     <View
       ref={ref}
-      style={[StyleSheet.absoluteFill, styles.layer]}
+      style={[StyleSheet.absoluteFill, styles.layer, !drawn && styles.notYet]}
       accessibilityViewIsModal
       role="dialog"
       aria-modal
@@ -130,6 +151,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
 
 const styles = StyleSheet.create({
   layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
+  notYet: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // The dialog's own background, black at 54 %, lies on the modal barrier as it looks over a
   // white page, drawn opaque: a box, and no text of the page shows through it.
