@@ -4,12 +4,19 @@
  */
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { AppRoute } from '@/state/navigation';
 
 import { pressHardwareBack, settle } from '../../test/fakePlatform';
 import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
+import {
+  leaveNatively,
+  swipeBackFromEdge,
+  topScreenProps,
+  type NativeLeave,
+} from '../../test/nativeStack';
 
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';
@@ -30,12 +37,13 @@ async function renderApp(
   const navigation = createAppNavigation();
   const services = { ...setup.services, navigator: navigation.navigator };
   const started = startApp(services, navigation);
-  render(<AppRoot started={started} initialMetrics={metrics} />);
+  const view = render(<AppRoot started={started} initialMetrics={metrics} />);
   await act(() => settle(20));
   const { container } = navigation;
   return {
     ...setup,
     services,
+    root: view.UNSAFE_root,
     /** The page on top of the stack. */
     top: () => container.getCurrentRoute()?.name,
     pages: () => container.getRootState()?.routes.map((r) => r.name),
@@ -46,7 +54,27 @@ async function renderApp(
         await settle(20);
       });
     },
+    /** A pop of the page in front, as the navigator's own back or the browser's back asks it. */
+    goBack: async () => {
+      await act(async () => {
+        container.goBack();
+        await settle();
+      });
+    },
   };
+}
+
+type App = Awaited<ReturnType<typeof renderApp>>;
+
+/** Signs out through the drawer: the Instance page is pushed over the punch screen. */
+async function logOut(app: App) {
+  fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+  await act(() => settle());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await settle(20);
+  });
+  expect(app.pages()).toEqual(['Start', 'Instance']);
 }
 
 /** Presses Android's back button as the user would, letting what it started run. */
@@ -154,4 +182,84 @@ describe('the back button while a dialog is open', () => {
     await back();
     expect(screen.getByText('Are you sure?')).toBeTruthy();
   });
+});
+
+/** The pages the app opens, each reached as the user reaches it. */
+const pagesToReach: [string, (app: App) => Promise<void>][] = [
+  [
+    'the punch screen over the Instance page',
+    (app) => app.push({ name: 'Home', params: { text: '' } }),
+  ],
+  ["a notification's punch screen", (app) => app.push({ name: 'Detail', params: { id: '7' } })],
+  ['the Instance page after a logout', logOut],
+  ['Login', (app) => app.push({ name: 'Login' })],
+  ['Reset Password', (app) => app.push({ name: 'ResetPassword' })],
+  ['My punches', (app) => app.push({ name: 'Punches' })],
+];
+/** Whose back asks the exit question instead of leaving. */
+const asking = new Set([
+  'the punch screen over the Instance page',
+  "a notification's punch screen",
+  'the Instance page after a logout',
+]);
+
+async function reach(name: string): Promise<App> {
+  const app = await renderApp(name === 'the punch screen over the Instance page' ? {} : signedIn);
+  const [, open] = pagesToReach.find(([n]) => n === name)!;
+  await open(app);
+  return app;
+}
+
+describe('a pop of a page whose back asks the exit question', () => {
+  it.each(pagesToReach.filter(([name]) => asking.has(name)))(
+    '%s: asks the exit question and stays; back again closes the question alone',
+    async (name) => {
+      const app = await reach(name);
+      const before = app.pages();
+      await app.goBack();
+      expect(screen.getByText('Are you sure?')).toBeTruthy();
+      expect(app.pages()).toEqual(before);
+
+      await app.goBack();
+      expect(screen.queryByText('Are you sure?')).toBeNull();
+      expect(app.pages()).toEqual(before);
+      expect(app.platform.fake.exits).toBe(0);
+    },
+  );
+});
+
+// The iPhone's own ways off a page; Android has none but its back button (native-stack turns the
+// native swipe off there).
+const onIos = Platform.OS === 'ios' ? describe : describe.skip;
+
+onIos('the iPhone edge swipe', () => {
+  it.each(pagesToReach)('%s', async (name) => {
+    const app = await reach(name);
+    const before = app.pages() ?? [];
+    const leave: NativeLeave = swipeBackFromEdge(app.root);
+    await act(() => settle());
+    // What the native stack did, and the navigation state after it: the two must agree.
+    const after = { leave, pages: app.pages() };
+    if (asking.has(name)) {
+      expect(after).toEqual({ leave: 'not started', pages: before });
+      expect(topScreenProps(app.root).gestureEnabled).toBe(false);
+    } else {
+      expect(after).toEqual({ leave: 'gone', pages: before.slice(0, -1) });
+    }
+  });
+
+  it.each(pagesToReach.filter(([name]) => asking.has(name)))(
+    "%s: left natively all the same (its header's back), is put back and asks the exit question",
+    async (name) => {
+      const app = await reach(name);
+      const before = app.pages();
+      let leave: NativeLeave | undefined;
+      await act(async () => {
+        leave = leaveNatively(app.root);
+        await settle();
+      });
+      expect({ leave, pages: app.pages() }).toEqual({ leave: 'put back', pages: before });
+      expect(screen.getByText('Are you sure?')).toBeTruthy();
+    },
+  );
 });

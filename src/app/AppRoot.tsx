@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lazyScreen } from '@/app/lazyScreen';
@@ -17,7 +17,7 @@ import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { ScannerHost } from '@/widgets/scanner/ScannerHost';
 import { colors } from '@/widgets/theme';
 import { ToastHost } from '@/widgets/toast';
-import { dialogFirstPageGuard } from '@/widgets/useBackWhileFocused';
+import { dialogFirstPageGuard, useHeldPops } from '@/widgets/useBackWhileFocused';
 
 // The Instance screen is a new user's first: the others load when first needed, or once the
 // first screen is up.
@@ -74,6 +74,29 @@ function StartScreen({ first }: { first: FirstScreen }) {
   return first === 'PunchInOut' ? <PunchInOut text="" /> : <Instance />;
 }
 
+/** A page that no pop removes: each is answered as the back button (`useHeldPops`). */
+function Held({ children }: { children: ReactNode }) {
+  useHeldPops();
+  return children;
+}
+
+/**
+ * The pages whose back asks the exit question: the punch screen, and the Instance page, which a
+ * logout pushes over the signed-in pages (a pop would go back into them). The iOS swipe does not
+ * start there (native-stack's default is on; Android has no native swipe, its back goes through
+ * JS). The page on the bottom of the stack ("Start") is never popped.
+ */
+const asksBeforeLeaving = { gestureEnabled: false } as const;
+
+// On a phone a pop of the punch screen would leave the app, so it asks first. On the web it is the
+// browser's back, which returns to the page before, as on any site: the app cannot be closed there.
+const punchScreenHoldsPops = Platform.OS !== 'web';
+
+function PunchPage({ text }: { text: string }) {
+  const page = <PunchInOut text={text} />;
+  return punchScreenHoldsPops ? <Held>{page}</Held> : page;
+}
+
 /**
  * The whole app on a started run: the navigation stack once the first screen is known, and over
  * it the dialogs, the scanner and the toasts. `initialMetrics` lets a test give the window size.
@@ -114,12 +137,18 @@ export function AppRoot({
             >
               <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={pageGuard}>
                 <Stack.Screen name="Start">{() => <StartScreen first={first} />}</Stack.Screen>
-                <Stack.Screen name="Instance" component={Instance} />
-                <Stack.Screen name="Home">
-                  {({ route }) => <PunchInOut text={route.params?.text ?? ''} />}
+                <Stack.Screen name="Instance" options={asksBeforeLeaving}>
+                  {() => (
+                    <Held>
+                      <Instance />
+                    </Held>
+                  )}
                 </Stack.Screen>
-                <Stack.Screen name="Detail">
-                  {({ route }) => <PunchInOut text={route.params.id} />}
+                <Stack.Screen name="Home" options={asksBeforeLeaving}>
+                  {({ route }) => <PunchPage text={route.params?.text ?? ''} />}
+                </Stack.Screen>
+                <Stack.Screen name="Detail" options={asksBeforeLeaving}>
+                  {({ route }) => <PunchPage text={route.params.id} />}
                 </Stack.Screen>
                 <Stack.Screen name="Login" component={Login} />
                 <Stack.Screen name="ResetPassword" component={ResetPassword} />

@@ -21,7 +21,7 @@ async function openAt(path: string) {
   const view = render(<AppRoot started={startApp(services, navigation)} />);
   await act(() => settle(20));
   const route = () => navigation.container.getCurrentRoute();
-  return { navigation, route, unmount: view.unmount };
+  return { navigation, route, unmount: view.unmount, services };
 }
 
 describe('the app on the web', () => {
@@ -49,5 +49,29 @@ describe('the app on the web', () => {
       await settle(20);
     });
     expect(window.location.pathname + window.location.search).toBe(path);
+  });
+});
+
+describe("the browser's back on the web", () => {
+  it.each<[AppRoute, string, string]>([
+    // The browser's history, as on any site: the app cannot be closed there.
+    [{ name: 'Home', params: { text: '' } }, 'returns to the page before', 'Start'],
+    // Pushed by a logout over the signed-in pages, which a pop would go back into.
+    [{ name: 'Instance' }, 'asks the exit question and stays', 'Instance'],
+  ])('on %j %s', async (pushed, _what, after) => {
+    const { navigation, route, services } = await openAt('/');
+    await act(async () => {
+      navigation.navigator.push(pushed);
+      await settle(20);
+    });
+    await act(async () => {
+      navigation.container.goBack();
+      await settle();
+    });
+    expect(route()?.name).toBe(after);
+    const question = services.dialogs.top()?.spec;
+    expect(question && 'title' in question ? question.title : null).toBe(
+      after === 'Instance' ? 'Are you sure?' : null,
+    );
   });
 });

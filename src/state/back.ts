@@ -18,10 +18,11 @@ interface Entry {
  * Android asks its back listeners newest first, and React Navigation adds its own when the
  * navigator mounts. The dispatcher adds its listener anew whenever a page or overlay joins, so it
  * stays ahead of the navigator's; a pop that reaches the navigator first while a dialog is open
- * is held back all the same by the navigator's page guard (`answerDialog`).
+ * is held back all the same by the navigator's page guard (`answerPopWithDialog`).
  */
 export class BackDispatcher {
   private entries: Entry[] = [];
+  private readonly popsAnswered = new WeakSet<object>();
   private hosts = 0;
   private stopListening: (() => void) | undefined;
 
@@ -33,6 +34,22 @@ export class BackDispatcher {
     if (!top) return false;
     if (top.spec.kind !== 'loading') this.dialogs.close(top.slot);
     return true;
+  }
+
+  /**
+   * A pop of the page in front (the navigator's action), answered by an open dialog: gives whether
+   * it was. A page that holds its pops back hears the same pop after the navigator's page guard,
+   * and answers it only if no dialog did (`answerHeldPop`).
+   */
+  answerPopWithDialog(pop: object): boolean {
+    if (!this.answerDialog()) return false;
+    this.popsAnswered.add(pop);
+    return true;
+  }
+
+  /** A pop held back by its page: one back press, unless a dialog has already answered it. */
+  answerHeldPop(pop: object): void {
+    if (!this.popsAnswered.has(pop)) this.press();
   }
 
   /** One back press, asked in order: the dialogs, the overlays, the pages. */

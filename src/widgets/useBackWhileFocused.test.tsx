@@ -7,17 +7,28 @@ import { Dialogs, DialogSlot } from '@/state/dialogs';
 import { pressHardwareBack, settle } from '../../test/fakePlatform';
 import { renderWithApp } from '../../test/render';
 
-import { useBackWhileFocused, type BackOptions } from './useBackWhileFocused';
+import { useBackWhileFocused, useHeldPops } from './useBackWhileFocused';
 
-function Page({ onBack, options }: { onBack: () => boolean; options?: BackOptions }) {
-  useBackWhileFocused(onBack, options);
+function Page({ onBack }: { onBack: () => boolean }) {
+  useBackWhileFocused(onBack);
   return <Text>The page</Text>;
 }
 
+function HeldPage({ onBack }: { onBack: () => boolean }) {
+  useHeldPops();
+  return <Page onBack={onBack} />;
+}
+
+interface PageOptions {
+  /** Whether the page holds its pops back (`useHeldPops`). */
+  held?: boolean;
+}
+
 /** The page pushed over another in a real stack, its back answer counting its calls. */
-async function renderPage(options?: BackOptions) {
+async function renderPage(options: PageOptions = {}) {
   const onBack = jest.fn(() => true);
-  const result = renderWithApp(<Page onBack={onBack} options={options} />, {
+  const Drawn = options.held ? HeldPage : Page;
+  const result = renderWithApp(<Drawn onBack={onBack} />, {
     navigation: 'container',
   });
   await act(() => settle());
@@ -50,7 +61,7 @@ describe('the back hook of a page in a navigator', () => {
   });
 
   it.each([
-    ['holds back a pop of its page and answers it', { holdPops: true }, 'Page', 1],
+    ['holds back a pop of its page and answers it', { held: true }, 'Page', 1],
     ['leaves a pop of its page to the navigator by default', {}, 'Below', 0],
   ])('%s', async (_name, options, after, answers) => {
     const { onBack, navigationRef, top } = await renderPage(options);
@@ -62,7 +73,7 @@ describe('the back hook of a page in a navigator', () => {
     expect(onBack).toHaveBeenCalledTimes(answers);
   });
 
-  it.each([{ holdPops: true }, {}])(
+  it.each([{ held: true }, {}])(
     'while a dialog is open, a pop closes the dialog alone (%j)',
     async (options) => {
       const { onBack, navigationRef, top, services } = await renderPage(options);

@@ -24,10 +24,8 @@ export function Instance() {
 
   useEffect(() => state.start(), [state]);
   useForgetOnLeave(useCallback(() => state.forgetCredentials(), [state]));
-  useBackWhileFocused(
-    useCallback(() => state._onBackPressed(), [state]),
-    { holdPops: true },
-  );
+  // A pop of the page (the browser's back, the iOS swipe) is held back by the app's navigator.
+  useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
 
   return (
     <ScrollView
