@@ -1,17 +1,36 @@
 /**
  * Checks, offline, what can be checked of the phone builds without a phone: the native projects
- * that `expo prebuild` makes from app.config.ts (permissions, usage texts, backup and transport
- * settings), the Hermes bundles for Android and iOS, and the type check of the phone variant.
+ * that `expo prebuild` makes from app.config.ts, the Hermes bundles for Android and iOS, and the
+ * type check of the phone variant.
+ *
+ * The projects are made twice: without Firebase config files (push off) and with the dummy ones
+ * of test/fixtures/firebase (push on). Each is checked for what `pod install` and the Android
+ * manifest merger will make of it: the native modules that autolinking links, the Podfile
+ * properties, the entitlements, and the permissions of the merged manifest (the app's own
+ * manifest together with the manifests of the linked libraries).
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { root } from './webBuild';
 
 const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
-const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+const autolinkingCli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+  paths: [root],
+});
+const baseEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+delete baseEnv.GOOGLE_SERVICES_JSON;
+delete baseEnv.GOOGLE_SERVICE_INFO_PLIST;
 const failures: string[] = [];
 const passed: string[] = [];
 
@@ -19,15 +38,271 @@ function check(name: string, ok: boolean, detail = ''): void {
   (ok ? passed : failures).push(ok ? name : `${name}${detail ? `: ${detail}` : ''}`);
 }
 
-function run(args: string[], cwd: string): void {
+function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
   execFileSync(process.execPath, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+const firebasePackages = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+
+/** The permissions the app uses; a build with push adds what push needs. */
+const appPermissions = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+];
+const pushPermissions = [
+  // Android 13+ shows no notification without it.
+  'android.permission.POST_NOTIFICATIONS',
+  // Firebase Messaging's own manifest: it keeps the device awake while a message is handled.
+  'android.permission.WAKE_LOCK',
+];
+
+interface Variant {
+  label: string;
+  push: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+interface PermissionEntry {
+  name: string;
+  removed: boolean;
+}
+
+/** The `<uses-permission>` entries of a manifest; `removed` for the app's `tools:node="remove"`. */
+function permissionEntries(manifest: string): PermissionEntry[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)].flatMap((m) => {
+    const name = /android:name\s*=\s*"([^"]+)"/.exec(m[1])?.[1];
+    return name ? [{ name, removed: /tools:node\s*=\s*"remove"/.test(m[1]) }] : [];
+  });
+}
+
+interface Linked {
+  /** Package name to the folder of its native project on this platform. */
+  projects: Map<string, string[]>;
+}
+
+/** What autolinking links on one platform, as `pod install` and Gradle will see it. */
+function autolinked(work: string, platform: 'android' | 'ios', env: NodeJS.ProcessEnv): Linked {
+  const json = (command: string) =>
+    JSON.parse(
+      execFileSync(process.execPath, [autolinkingCli, command, '--platform', platform, '--json'], {
+        cwd: work,
+        env,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      }),
+    ) as unknown;
+  const projects = new Map<string, string[]>();
+  const expo = json('resolve') as {
+    modules: { packageName: string; projects?: { sourceDir: string }[]; pods?: object[] }[];
+  };
+  for (const m of expo.modules) {
+    projects.set(
+      m.packageName,
+      (m.projects ?? []).map((p) => p.sourceDir),
+    );
+  }
+  const community = json('react-native-config') as {
+    dependencies: Record<string, { platforms: Record<string, { sourceDir?: string } | null> }>;
+  };
+  for (const [name, dep] of Object.entries(community.dependencies)) {
+    const native = dep.platforms[platform];
+    if (native) projects.set(name, native.sourceDir ? [native.sourceDir] : []);
+  }
+  return { projects };
+}
+
+function checkAndroid(work: string, variant: Variant): void {
+  const tag = `[${variant.label}] Android`;
+  const linked = autolinked(work, 'android', variant.env);
+  const firebaseLinked = firebasePackages.filter((p) => linked.projects.has(p));
+  check(
+    `${tag} links the Firebase modules only with the Firebase files`,
+    firebaseLinked.length === (variant.push ? firebasePackages.length : 0),
+    `linked: ${firebaseLinked.join(', ') || 'none'}`,
+  );
+
+  const manifest = readFileSync(
+    path.join(work, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  const own = permissionEntries(manifest);
+  const removed = new Set(own.filter((e) => e.removed).map((e) => e.name));
+  // The merger adds every library's permissions, except those the app's manifest removes.
+  const fromLibraries = new Map<string, string[]>();
+  for (const [name, dirs] of linked.projects) {
+    for (const dir of dirs) {
+      const file = path.join(dir, 'src/main/AndroidManifest.xml');
+      if (!existsSync(file)) continue;
+      for (const e of permissionEntries(readFileSync(file, 'utf8'))) {
+        fromLibraries.set(e.name, [...(fromLibraries.get(e.name) ?? []), name]);
+      }
+    }
+  }
+  const merged = new Set(
+    [...own.filter((e) => !e.removed).map((e) => e.name), ...fromLibraries.keys()].filter(
+      (p) => !removed.has(p),
+    ),
+  );
+  const allowed = new Set([...appPermissions, ...(variant.push ? pushPermissions : [])]);
+  const extra = [...merged]
+    .filter((p) => !allowed.has(p))
+    .map((p) => (fromLibraries.has(p) ? `${p} (from ${fromLibraries.get(p)?.join(', ')})` : p));
+  check(
+    `${tag} merged manifest declares only the permissions the app uses`,
+    extra.length === 0,
+    extra.join(', '),
+  );
+  check(`${tag} has no audio permission`, !merged.has('android.permission.RECORD_AUDIO'));
+  const notifications = 'android.permission.POST_NOTIFICATIONS';
+  if (variant.push) {
+    check(
+      `${tag} declares POST_NOTIFICATIONS (Android 13+ asks for it at run time)`,
+      own.some((e) => e.name === notifications && !e.removed),
+    );
+    check(
+      `${tag} has the Firebase config and the Google services Gradle plugin`,
+      existsSync(path.join(work, 'android/app/google-services.json')) &&
+        /com\.google\.gms\.google-services/.test(
+          readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
+        ),
+    );
+  } else {
+    // Firebase Messaging's library declares it: a build without push removes it.
+    check(`${tag} asks for no notification permission`, !merged.has(notifications));
+  }
+  check(`${tag} backups are off`, /android:allowBackup="false"/.test(manifest));
+  check(`${tag} allows no cleartext traffic`, !/usesCleartextTraffic="true"/.test(manifest));
+  check(
+    `${tag} package is our own`,
+    /app\.punchclock\.attendance/.test(
+      readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
+    ),
+  );
+  const strings = readFileSync(
+    path.join(work, 'android/app/src/main/res/values/strings.xml'),
+    'utf8',
+  );
+  check(
+    `${tag} keeps the light look on a phone in dark mode (expo-system-ui)`,
+    linked.projects.has('expo-system-ui') &&
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/.test(strings),
+  );
+  check(
+    `${tag} opens the development client by its scheme (expo-dev-client)`,
+    linked.projects.has('expo-dev-client') && /android:scheme="exp\+attendance"/.test(manifest),
+  );
+}
+
+function checkIos(work: string, variant: Variant): void {
+  const tag = `[${variant.label}] iOS`;
+  const linked = autolinked(work, 'ios', variant.env);
+  const firebaseLinked = firebasePackages.filter((p) => linked.projects.has(p));
+  check(
+    `${tag} links the Firebase pods only with the Firebase files`,
+    firebaseLinked.length === (variant.push ? firebasePackages.length : 0),
+    `linked: ${firebaseLinked.join(', ') || 'none'}`,
+  );
+  const properties = JSON.parse(
+    readFileSync(path.join(work, 'ios/Podfile.properties.json'), 'utf8'),
+  ) as Record<string, string | undefined>;
+  // React Native Firebase 27 takes the Firebase SDK as Swift packages and stops `pod install`
+  // unless every pod is a dynamic framework.
+  check(
+    `${tag} builds pods as dynamic frameworks wherever Firebase is linked (Podfile.properties.json)`,
+    firebaseLinked.length === 0 || properties['ios.useFrameworks'] === 'dynamic',
+    `ios.useFrameworks: ${properties['ios.useFrameworks'] ?? 'not set'}`,
+  );
+
+  const iosDir = readdirSync(path.join(work, 'ios'), { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => d.name)
+    .find((d) => readdirSync(path.join(work, 'ios', d)).includes('Info.plist'));
+  const appDir = path.join(work, 'ios', iosDir ?? '');
+  const plist = readFileSync(path.join(appDir, 'Info.plist'), 'utf8');
+  const has = (key: string) =>
+    new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`).test(plist);
+  check(`${tag} explains the location use`, has('NSLocationWhenInUseUsageDescription'));
+  check(`${tag} explains the camera use`, has('NSCameraUsageDescription'));
+  check(
+    `${tag} asks for no microphone, background location or Face ID`,
+    !/NSMicrophoneUsageDescription|NSLocationAlways|NSFaceIDUsageDescription/.test(plist),
+  );
+  check(
+    `${tag} allows no arbitrary loads`,
+    /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/.test(plist),
+  );
+  check(
+    `${tag} keeps the light look`,
+    /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/.test(plist),
+  );
+  const entitlements = readdirSync(appDir)
+    .filter((f) => f.endsWith('.entitlements'))
+    .map((f) => readFileSync(path.join(appDir, f), 'utf8'))
+    .join('');
+  check(
+    `${tag} may read the Wi-Fi name`,
+    /com\.apple\.developer\.networking\.wifi-info<\/key>\s*<true\/>/.test(entitlements),
+  );
+  const aps = /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(
+    entitlements,
+  );
+  if (variant.push) {
+    check(`${tag} may receive push notifications (aps-environment)`, aps);
+    check(
+      `${tag} has the Firebase config in the app`,
+      existsSync(path.join(appDir, 'GoogleService-Info.plist')),
+    );
+  } else {
+    check(`${tag} has no push entitlement without Firebase`, !/aps-environment/.test(entitlements));
+  }
+}
+
+/** The eas.json profiles: the development one is a development build, the others release builds. */
+function checkEasProfiles(): void {
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    build: Record<string, { developmentClient?: boolean; android?: { gradleCommand?: string } }>;
+  };
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const dev = eas.build.development;
+  check(
+    'eas.json "development" is a development build (expo-dev-client, developmentClient)',
+    dev?.developmentClient === true && 'expo-dev-client' in pkg.dependencies,
+  );
+  for (const name of ['preview', 'production']) {
+    const profile = eas.build[name];
+    check(
+      `eas.json "${name}" is a release build`,
+      profile !== undefined &&
+        profile.developmentClient !== true &&
+        !/Debug/.test(profile.android?.gradleCommand ?? ''),
+    );
+  }
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'attendance-native-'));
 try {
-  for (const f of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'assets', 'src']) {
-    cpSync(path.join(root, f), path.join(work, f), { recursive: true });
+  for (const f of [
+    'app.config.ts',
+    'react-native.config.js',
+    'firebase.config.js',
+    'package.json',
+    'index.ts',
+    'tsconfig.json',
+    'assets',
+    'src',
+  ]) {
+    if (existsSync(path.join(root, f)))
+      cpSync(path.join(root, f), path.join(work, f), { recursive: true });
   }
+  cpSync(path.join(root, 'test/fixtures/firebase'), path.join(work, 'firebase-fixture'), {
+    recursive: true,
+  });
   symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
 
   // The template inside the expo package is of another SDK: use the SDK 56 one, packed offline.
@@ -48,67 +323,39 @@ try {
     (f) => f.startsWith('expo-template-bare-minimum') && f.endsWith('.tgz'),
   );
   if (!template) throw new Error('template could not be packed');
-  run(
-    [expoCli, 'prebuild', '--clean', '--no-install', '--template', path.join(work, template)],
-    work,
-  );
 
-  const manifest = readFileSync(
-    path.join(work, 'android/app/src/main/AndroidManifest.xml'),
-    'utf8',
-  );
-  const declared = [
-    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
-  ].map((m) => m[1]);
-  const allowed = new Set([
-    'android.permission.ACCESS_COARSE_LOCATION',
-    'android.permission.ACCESS_FINE_LOCATION',
-    'android.permission.ACCESS_NETWORK_STATE',
-    'android.permission.ACCESS_WIFI_STATE',
-    'android.permission.CAMERA',
-    'android.permission.INTERNET',
-  ]);
-  const extra = declared.filter((p) => !allowed.has(p));
-  check('Android declares only the permissions the app uses', extra.length === 0, extra.join(', '));
-  check('Android has no audio permission', !declared.includes('android.permission.RECORD_AUDIO'));
-  check('Android backups are off', /android:allowBackup="false"/.test(manifest));
-  check('Android allows no cleartext traffic', !/usesCleartextTraffic="true"/.test(manifest));
-  check(
-    'Android package is our own',
-    /app\.punchclock\.attendance/.test(
-      readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
-    ),
-  );
-
-  const iosDir = readdirSync(path.join(work, 'ios'), { withFileTypes: true })
-    .filter((d) => d.isDirectory())
-    .map((d) => d.name)
-    .find((d) => readdirSync(path.join(work, 'ios', d)).includes('Info.plist'));
-  const plist = readFileSync(path.join(work, 'ios', iosDir ?? '', 'Info.plist'), 'utf8');
-  const has = (key: string) =>
-    new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`).test(plist);
-  check('iOS explains the location use', has('NSLocationWhenInUseUsageDescription'));
-  check('iOS explains the camera use', has('NSCameraUsageDescription'));
-  check(
-    'iOS asks for no microphone, background location or Face ID',
-    !/NSMicrophoneUsageDescription|NSLocationAlways|NSFaceIDUsageDescription/.test(plist),
-  );
-  check(
-    'iOS allows no arbitrary loads',
-    /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/.test(plist),
-  );
-  const entitlements = readdirSync(path.join(work, 'ios', iosDir ?? ''))
-    .filter((f) => f.endsWith('.entitlements'))
-    .map((f) => readFileSync(path.join(work, 'ios', iosDir ?? '', f), 'utf8'))
-    .join('');
-  check(
-    'iOS may read the Wi-Fi name',
-    /com\.apple\.developer\.networking\.wifi-info<\/key>\s*<true\/>/.test(entitlements),
-  );
+  const variants: Variant[] = [
+    { label: 'push off', push: false, env: baseEnv },
+    {
+      label: 'Firebase',
+      push: true,
+      env: {
+        ...baseEnv,
+        GOOGLE_SERVICES_JSON: './firebase-fixture/google-services.json',
+        GOOGLE_SERVICE_INFO_PLIST: './firebase-fixture/GoogleService-Info.plist',
+      },
+    },
+  ];
+  for (const variant of variants) {
+    try {
+      run(
+        [expoCli, 'prebuild', '--clean', '--no-install', '--template', path.join(work, template)],
+        work,
+        variant.env,
+      );
+      checkAndroid(work, variant);
+      checkIos(work, variant);
+    } catch (error) {
+      failures.push(
+        `[${variant.label}] stopped: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  checkEasProfiles();
 
   for (const platform of ['android', 'ios']) {
     const out = path.join(work, `bundle-${platform}`);
-    run([expoCli, 'export', '--platform', platform, '--output-dir', out], work);
+    run([expoCli, 'export', '--platform', platform, '--output-dir', out], work, baseEnv);
     const hbc = readdirSync(path.join(out, '_expo/static/js', platform)).filter((f) =>
       f.endsWith('.hbc'),
     );
