@@ -4,7 +4,7 @@
  */
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { AppRoute } from '@/state/navigation';
@@ -262,4 +262,50 @@ onIos('the iPhone edge swipe', () => {
       expect(screen.getByText('Are you sure?')).toBeTruthy();
     },
   );
+});
+
+/** The status bar's icons as the native status bar module was last told them. */
+function statusBarIcons(): string | undefined {
+  const { setStyle } = NativeModules.StatusBarManager as { setStyle: jest.Mock };
+  const style = setStyle.mock.calls.at(-1)?.[0];
+  return style === 'light-content' ? 'light' : style === 'dark-content' ? 'dark' : style;
+}
+
+describe('the status bar', () => {
+  // Light icons over the indigo app bars, the punch screen's header and the Login background;
+  // dark ones over the white Instance page.
+  const icons: Record<string, 'light' | 'dark'> = {
+    'the punch screen over the Instance page': 'light',
+    "a notification's punch screen": 'light',
+    'the Instance page after a logout': 'dark',
+    Login: 'light',
+    'Reset Password': 'light',
+    'My punches': 'light',
+  };
+
+  it.each([
+    ['a signed-in user', signedIn, 'light'],
+    ['a new user', {}, 'dark'],
+  ])('matches the first screen of %s', async (_who, stored, expected) => {
+    await renderApp(stored);
+    await act(() => settle());
+    expect(statusBarIcons()).toBe(expected);
+  });
+
+  it.each(pagesToReach)('on %s', async (name) => {
+    await reach(name);
+    await act(() => settle());
+    expect(statusBarIcons()).toBe(icons[name]);
+  });
+
+  it('goes back to the colours of the page beneath when a page is popped', async () => {
+    const app = await renderApp({});
+    await app.push({ name: 'Login' });
+    await act(() => settle());
+    expect(statusBarIcons()).toBe('light');
+    await app.goBack();
+    expect(app.pages()).toEqual(['Start']);
+    await act(() => settle());
+    expect(statusBarIcons()).toBe('dark');
+  });
 });

@@ -127,6 +127,10 @@ export function AppRoot({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <ServicesContext.Provider value={services}>
         <View style={styles.root}>
+          {/* Each page sets the icons for its own top (the page drawn last, the one in front,
+              wins), so this one counts only while start-up chooses, over the white root. It
+              comes first so that it is the oldest. */}
+          <StatusBar style="dark" />
           {first !== null && (
             <NavigationContainer
               ref={container}
@@ -159,7 +163,6 @@ export function AppRoot({
           <DialogHost controller={services.dialogs} />
           <ScannerHost controller={services.platform.scanner} />
           <ToastHost />
-          <StatusBar style="light" />
         </View>
       </ServicesContext.Provider>
     </SafeAreaProvider>

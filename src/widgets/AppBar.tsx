@@ -1,4 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +23,8 @@ export function AppBar({ title, titleTestID }: { title: string; titleTestID?: st
   };
   return (
     <View style={[styles.bar, { paddingTop: top }]}>
+      {/* The bar is drawn under the status bar: white icons on the indigo. */}
+      <StatusBar style="light" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"

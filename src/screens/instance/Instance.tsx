@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -28,21 +29,25 @@ export function Instance() {
   useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      role="main"
-      testID="instance-screen"
-    >
-      <View style={styles.form}>
-        {state.showEmailStep ? (
-          <FormUI state={state} hint={services.settings.instanceHint} />
-        ) : (
-          <FormLogin state={state} />
-        )}
-      </View>
-    </ScrollView>
+    <>
+      {/* A white page up to the top: dark icons. */}
+      <StatusBar style="dark" />
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+        testID="instance-screen"
+      >
+        <View style={styles.form}>
+          {state.showEmailStep ? (
+            <FormUI state={state} hint={services.settings.instanceHint} />
+          ) : (
+            <FormLogin state={state} />
+          )}
+        </View>
+      </ScrollView>
+    </>
   );
 }
 

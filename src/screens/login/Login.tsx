@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
@@ -54,6 +55,8 @@ export function Login() {
   const state = useScreenState(() => new _LoginState(services));
   return (
     <View style={styles.page} role="main" testID="login-screen">
+      {/* The indigo background reaches under the status bar: white icons. */}
+      <StatusBar style="light" />
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Image
           source={background}

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -98,6 +99,8 @@ const Header = memo(function Header(props: {
   useScreenFocus(menuButton);
   return (
     <View style={[styles.bar, { paddingTop: props.top + 8 }]}>
+      {/* The header is drawn under the status bar: white icons on the indigo. */}
+      <StatusBar style="light" />
       <View style={styles.barRow}>
         <Pressable
           ref={menuButton}
