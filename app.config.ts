@@ -1,16 +1,21 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { firebaseFiles } from './firebase.config';
+
 // Firebase config files are deployment settings kept out of the repository. Without them the
-// app builds and runs with push notifications off.
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json';
-const googleServiceInfoPlist =
-  process.env.GOOGLE_SERVICE_INFO_PLIST ?? './firebase/GoogleService-Info.plist';
-const hasFirebase =
-  fs.existsSync(path.resolve(__dirname, googleServicesFile)) &&
-  fs.existsSync(path.resolve(__dirname, googleServiceInfoPlist));
+// app builds and runs with push notifications off, and no Firebase module is linked
+// (react-native.config.js).
+const firebase = firebaseFiles();
+
+const firebasePlugins: NonNullable<ExpoConfig['plugins']> = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/messaging',
+  // React Native Firebase 27 takes the Firebase SDK as Swift packages, and its pods stop
+  // `pod install` unless every pod is a dynamic framework. Its own `post_install` hooks keep
+  // the Firebase pods dynamic under Expo's precompiled modules, so React Native itself need not
+  // be built from source.
+  ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -24,8 +29,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'app.punchclock.attendance',
     supportsTablet: false,
-    entitlements: { 'com.apple.developer.networking.wifi-info': true },
-    ...(hasFirebase ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    entitlements: {
+      'com.apple.developer.networking.wifi-info': true,
+      // APNs delivers the Firebase messages. Xcode's export for the App Store or ad hoc takes
+      // the distribution profile's "production" in its place.
+      ...(firebase ? { 'aps-environment': 'development' } : {}),
+    },
+    ...(firebase ? { googleServicesFile: firebase.ios } : {}),
     infoPlist: {
       NSLocationWhenInUseUsageDescription:
         'Your position is sent with each punch so that your employer can confirm where you punched.',
@@ -41,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
+      // Android 13+ shows notifications only with it, asked for at run time after sign-in.
+      ...(firebase ? ['android.permission.POST_NOTIFICATIONS'] : []),
     ],
     // Permissions the template or libraries add that the app does not use.
     blockedPermissions: [
@@ -50,7 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
     ],
-    ...(hasFirebase ? { googleServicesFile } : {}),
+    ...(firebase ? { googleServicesFile: firebase.android } : {}),
   },
   web: {
     bundler: 'metro',
@@ -84,6 +96,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-secure-store', { faceIDPermission: false }],
-    ...(hasFirebase ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    // Android follows `userInterfaceStyle` only through expo-system-ui.
+    'expo-system-ui',
+    'expo-dev-client',
+    ...(firebase ? firebasePlugins : []),
   ],
 });
