@@ -2,15 +2,46 @@ import * as Location from 'expo-location';
 
 import type { Settings } from '@/config/settings';
 
-import type { Geolocation, HttpClient, Position, ReverseGeocoder } from './types';
+import {
+  LocationPermissionError,
+  type Geolocation,
+  type HttpClient,
+  type Position,
+  type ReverseGeocoder,
+} from './types';
+
+type Permission = Location.LocationPermissionResponse;
+
+let asking: Promise<Permission> | undefined;
+
+/**
+ * The foreground location permission, asked for only while the system lets the app ask (never
+ * after a refusal for good), and by one question for every caller at a time: the start-up warm-up
+ * and the punch screen read the position together, and iOS settles only the latest of overlapping
+ * questions while Android would show its dialog again right after a refusal.
+ */
+function foregroundPermission(): Promise<Permission> {
+  asking ??= (async () => {
+    const current = await Location.getForegroundPermissionsAsync();
+    if (current.granted || !current.canAskAgain) return current;
+    return Location.requestForegroundPermissionsAsync();
+  })().finally(() => {
+    asking = undefined;
+  });
+  return asking;
+}
 
 export const geolocation: Geolocation = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   async currentPosition(): Promise<Position> {
-    const permission = await Location.requestForegroundPermissionsAsync();
-    if (!permission.granted) throw new Error('Location permission was refused');
-    // High is the fourth of the six accuracy levels.
-    const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    const permission = await foregroundPermission();
+    if (!permission.granted) throw new LocationPermissionError('denied');
+    const { coords } = await Location.getCurrentPositionAsync({
+      // High is the fourth of the six accuracy levels.
+      accuracy: Location.Accuracy.High,
+      // With location off the app shows its own GPS prompt; Google's dialog would come on top.
+      mayShowUserSettingsDialog: false,
+    });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },
 };

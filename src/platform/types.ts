@@ -102,8 +102,29 @@ export interface Position {
 
 export interface Geolocation {
   servicesEnabled(): Promise<boolean>;
-  /** Current position at high accuracy; rejects when none can be had (refused, off, no fix). */
+  /**
+   * Current position at high accuracy; rejects when none can be had (refused, approximate only,
+   * off, no fix). A refusal of the permission rejects with a LocationPermissionError.
+   */
   currentPosition(): Promise<Position>;
+}
+
+/**
+ * Why the location permission gives no position for a punch: refused, or granted for an
+ * approximate location only (Android "approximate", iOS with "Precise Location" off), whose fuzzed
+ * position is never taken as the punch's.
+ */
+export type LocationRefusal = 'denied' | 'approximate';
+
+export class LocationPermissionError extends Error {
+  constructor(readonly refusal: LocationRefusal) {
+    super(
+      refusal === 'approximate'
+        ? 'Only an approximate location is allowed'
+        : 'Location permission was refused',
+    );
+    this.name = 'LocationPermissionError';
+  }
 }
 
 export interface ReverseGeocoder {
