@@ -1,5 +1,5 @@
 import { DialogSlot } from '@/state/dialogs';
-import { showGpsPrompt } from '@/state/gpsPrompt';
+import { showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
 
 import type { AppServices } from '@/state/services';
@@ -15,9 +15,15 @@ export function createWarmup(services: AppServices) {
   const locateUser = () => platform.geolocation.currentPosition();
 
   async function getLocation(): Promise<void> {
-    const lines = await locateAddress(services);
-    // A failed run ends quietly; the values of an earlier start stay.
-    if (lines === undefined || lines.length === 0) return;
+    const located = await locateAddress(services);
+    // A failed run ends quietly, the values of an earlier start staying; only an approximate
+    // permission is told: until the precise one is allowed, no punch gets a fresh position.
+    if (located.kind === 'failed') {
+      if (located.approximateOnly) await showPreciseLocationPrompt(services.dialogs, platform);
+      return;
+    }
+    const { lines } = located;
+    if (lines.length === 0) return;
     try {
       (await services.session()).setText('addressfromlocation', lines[0]);
     } catch {

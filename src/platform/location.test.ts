@@ -166,6 +166,18 @@ describe('location permission', () => {
     expect(await outcomes([read])).toEqual(['position']);
   });
 
+  it('an approximate location is refused as such, and no position is read', async () => {
+    const { geolocation, native } = fresh();
+    const read = geolocation.currentPosition();
+    await tick();
+    native.answer('approximate');
+    expect(await outcomes([read])).toEqual(['approximate']);
+    expect(native.positionOptions).toEqual([]);
+    // Asked again later, the approximate grant is not asked about again either.
+    expect(await outcomes([geolocation.currentPosition()])).toEqual(['approximate']);
+    expect(native.questions).toBe(1);
+  });
+
   it("reads the position at high accuracy, never with Google's settings dialog", async () => {
     const { geolocation, native } = fresh();
     native.status = 'granted';

@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import type { Settings } from '@/config/settings';
 
@@ -31,11 +32,20 @@ function foregroundPermission(): Promise<Permission> {
   return asking;
 }
 
+/** Granted for a precise position: the accuracy is told apart from `granted` on both phones. */
+function precise(permission: Permission): boolean {
+  return Platform.OS === 'android'
+    ? permission.android?.accuracy === 'fine'
+    : permission.ios?.accuracy !== 'reduced';
+}
+
 export const geolocation: Geolocation = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   async currentPosition(): Promise<Position> {
     const permission = await foregroundPermission();
     if (!permission.granted) throw new LocationPermissionError('denied');
+    // An approximate grant would give a position fuzzed by a kilometre or more.
+    if (!precise(permission)) throw new LocationPermissionError('approximate');
     const { coords } = await Location.getCurrentPositionAsync({
       // High is the fourth of the six accuracy levels.
       accuracy: Location.Accuracy.High,

@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from '@/platform/http';
-import type { ScanOutcome } from '@/platform/types';
+import { LocationPermissionError, type ScanOutcome } from '@/platform/types';
 
 import {
   hangingResponse,
@@ -601,6 +601,48 @@ describe('location pin', () => {
     await state._checkGpswhenGetLocationForAddress();
     expect(services.dialogs.getSnapshot()).toEqual([]);
     expect(state.addressText).toBe('Get Current Address');
+  });
+});
+
+describe('only an approximate location allowed', () => {
+  const approximate = () => new LocationPermissionError('approximate');
+
+  it.each([
+    ['android' as const, 'Use precise location'],
+    ['ios' as const, 'Precise Location'],
+  ])(
+    'on %s the pin keeps the stored position and tells how to allow the precise one (%s)',
+    async (os, setting) => {
+      const { state, services, platform } = setupPunchScreen({ ...signedIn, lat: '1.5' });
+      platform.fake.os = os;
+      platform.fake.position = approximate();
+      await state._checkGpswhenGetLocationForAddress();
+      expect(services.dialogs.getSnapshot()).toEqual([]);
+      expect(services.toasts).toHaveLength(1);
+      expect(services.toasts[0]).toMatch(/precise location/);
+      expect(services.toasts[0]).toContain(setting);
+      expect(platform.fake.storage.value('lat')).toBe('1.5');
+    },
+  );
+
+  it('the screen start says so once, and a punch goes with the position stored before', async () => {
+    const setup = setupPunchScreen({ ...signedIn, lat: '1.5', long: '2.5' });
+    setup.platform.fake.position = approximate();
+    const stop = setup.state.start();
+    await settle();
+    const notices = () =>
+      setup.services.dialogs.getSnapshot().filter((e) => e.spec.kind === 'choice');
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0].spec).toMatchObject({ title: 'Precise location needed' });
+    setup.services.dialogs.close(notices()[0].slot, 'Ok');
+    // Opened again in the same run, the screen does not ask the user again.
+    stop();
+    const again = setup.state.start();
+    await settle();
+    expect(notices()).toHaveLength(0);
+    await setup.state.checkConnectivity('');
+    expect(setup.portal.punches()[0].devicelogId).toContain(';lat:1.5;long:2.5;');
+    again();
   });
 });
 

@@ -3,7 +3,7 @@ import { portalPaths, queryValue } from '@/portal/endpoints';
 import type { SessionStore } from '@/session/store';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
-import { showGpsPrompt } from '@/state/gpsPrompt';
+import { preciseLocationText, showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
 import type { PunchOutbox } from '@/state/outbox/outbox';
 import { adoptPunchedIn, signedInUser } from '@/state/outbox/punchedIn';
@@ -155,15 +155,20 @@ export class _PunchInOutState extends ScreenState {
    * phone's geolocation can hang) and always closes its dialog.
    */
   async getAddressFromLatlong(fromPin = false): Promise<void> {
-    const lines = await locateAddress(
+    const { dialogs, platform, settings } = this.services;
+    const located = await locateAddress(
       this.services,
-      fromPin ? { timeLimitMs: this.services.settings.requestTimeoutMs } : {},
+      fromPin ? { timeLimitMs: settings.requestTimeoutMs } : {},
     );
-    const line = lines?.[0] || undefined;
+    const line = (located.kind === 'address' && located.lines[0]) || undefined;
     if (fromPin) this.closePunchLoading();
     if (line !== undefined) {
       this.addressText = line;
       this.redraw();
+    } else if (located.kind === 'failed' && located.approximateOnly) {
+      // The position is refused rather than fuzzed: say why, and how to allow the precise one.
+      if (fromPin) this.services.toast(preciseLocationText(platform.device.os));
+      else started(showPreciseLocationPrompt(dialogs, platform));
     } else if (fromPin) {
       this.services.toast(punchTexts.addressFailed);
     }
