@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { SessionStore } from '@/session/store';
 
@@ -11,7 +11,7 @@ import {
   pressHardwareBack,
   type TestServices,
 } from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
+import { phoneMetrics, renderWithApp } from '../../../test/render';
 
 import { claimsSwipe, DrawerLayout, drawerWidth, EDGE_WIDTH, settlesOpen } from './DrawerLayout';
 import { DrawerOnly } from './DrawerOnly';
@@ -176,10 +176,23 @@ function Host() {
   );
 }
 
-async function openDrawer(services: TestServices) {
-  renderWithApp(<Host />, { services });
+async function openDrawer(services: TestServices, metrics = phoneMetrics) {
+  const view = renderWithApp(<Host />, { services, metrics });
   fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
   await finishSlide();
+  return view;
+}
+
+type Element = ReturnType<typeof screen.getByTestId>;
+
+/** The space above the drawer's header content: the top padding of the view holding the avatar. */
+function headerTopPadding(): number {
+  let node: Element | null = screen.getByTestId('drawer-avatar').parent;
+  for (; node; node = node.parent) {
+    const style = typeof node.type === 'string' ? StyleSheet.flatten(node.props.style) : undefined;
+    if (typeof style?.paddingTop === 'number') return style.paddingTop;
+  }
+  throw new Error('no top padding above the avatar');
 }
 
 /** Runs the slide animation and whatever the drawer started, on the fake clock. */
@@ -206,6 +219,20 @@ describe('the drawer on screen', () => {
     expect(screen.queryByTestId('drawer-avatar-picture')).toBeNull();
     expect(screen.queryByText('Punch page')).toBeNull();
     expect(screen.getByText('Punch page', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('starts its header below the status bar and any notch, the same gap below whatever height', async () => {
+    const gaps = [];
+    for (const top of [0, 24, 47, 59]) {
+      const view = await openDrawer(servicesWith(signedIn), {
+        ...phoneMetrics,
+        insets: { ...phoneMetrics.insets, top },
+      });
+      gaps.push(headerTopPadding() - top);
+      view.unmount();
+    }
+    expect(gaps[0]).toBeGreaterThanOrEqual(8);
+    expect(new Set(gaps)).toEqual(new Set([gaps[0]]));
   });
 
   it('shows the white avatar without a picture when none is stored', async () => {

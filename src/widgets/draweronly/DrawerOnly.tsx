@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
@@ -49,6 +50,8 @@ export function DrawerOnly({ onClose }: { onClose: () => void }) {
     close.current = onClose;
   }, [onClose]);
   const state = useScreenState(() => new DrawerOnlyState(services, () => close.current()));
+  // The panel reaches the top of the window, under the status bar and any notch.
+  const { top } = useSafeAreaInsets();
 
   useEffect(() => {
     void state.getLoginData();
@@ -56,7 +59,7 @@ export function DrawerOnly({ onClose }: { onClose: () => void }) {
 
   return (
     <View style={styles.panel} testID="drawer">
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: top + 16 }]}>
         <Avatar url={state.imageUrl} />
         <Text style={styles.hello}>Hello,</Text>
         <Text style={styles.email} testID="drawer-email">
@@ -74,7 +77,6 @@ export function DrawerOnly({ onClose }: { onClose: () => void }) {
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colors.primary },
   header: {
-    paddingTop: 40,
     paddingHorizontal: 16,
     paddingBottom: 16,
     marginBottom: 8,
