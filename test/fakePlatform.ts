@@ -18,6 +18,7 @@ import type {
   OperatingSystem,
   Position,
   PushMessage,
+  PushPermission,
   ScanOutcome,
   SecureStorage,
 } from '@/platform/types';
@@ -293,6 +294,12 @@ export interface FakeControls {
   pushInitial: PushMessage | null;
   emitForeground(message: PushMessage): void;
   emitOpened(message: PushMessage): void;
+  /** The notification permission as the platform reports it without asking. */
+  pushPermission: PushPermission;
+  /** What the user answers when asked, or the error the question fails with. */
+  pushAnswer: PushPermission | Error;
+  pushPermissionRequests: number;
+  tokenRequests: number;
   /** Reads that never answer while set, as a platform call whose native side never replies. */
   hangs: Record<HangingRead, boolean>;
 }
@@ -344,6 +351,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     pushInitial: null,
     emitForeground: (m) => foreground.forEach((h) => h(m)),
     emitOpened: (m) => opened.forEach((h) => h(m)),
+    pushPermission: 'granted',
+    pushAnswer: 'granted',
+    pushPermissionRequests: 0,
+    tokenRequests: 0,
     hangs: {
       connectionKind: false,
       wifiName: false,
@@ -414,7 +425,19 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       onNotificationOpened: (h) => {
         opened.push(h);
       },
-      registrationToken: async () => 'token',
+      permission: async () => fake.pushPermission,
+      requestPermission: async () => {
+        fake.pushPermissionRequests++;
+        if (fake.pushAnswer instanceof Error) throw fake.pushAnswer;
+        // As the phones do: iOS remembers a refusal; Android's check reads it as never asked.
+        fake.pushPermission =
+          fake.pushAnswer === 'denied' && fake.os === 'android' ? 'undetermined' : fake.pushAnswer;
+        return fake.pushAnswer;
+      },
+      registrationToken: async () => {
+        fake.tokenRequests++;
+        return 'token';
+      },
     },
   };
 }

@@ -5,5 +5,7 @@ export const push: PushMessaging = {
   onForegroundMessage: () => undefined,
   initialNotification: async () => null,
   onNotificationOpened: () => undefined,
+  permission: async () => 'unavailable',
+  requestPermission: async () => 'unavailable',
   registrationToken: async () => null,
 };

@@ -178,11 +178,23 @@ export interface Clock {
 /** A push message as the messaging client hands it over: text keys to values. */
 export type PushMessage = Record<string, unknown>;
 
+/**
+ * Whether the app may show notifications: granted, refused, not asked yet, or unavailable where
+ * the build has no push (no Firebase config, the web). Android cannot tell a refusal from a
+ * question never asked: both read as undetermined there.
+ */
+export type PushPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
+
 export interface PushMessaging {
   onForegroundMessage(handler: (message: PushMessage) => void): void;
   /** The notification whose tap started the app, if any. */
   initialNotification(): Promise<PushMessage | null>;
   onNotificationOpened(handler: (message: PushMessage) => void): void;
+  /** The notification permission as it stands; never asks. */
+  permission(): Promise<PushPermission>;
+  /** Asks the user with the system's dialog (where the system has one) and gives the answer. */
+  requestPermission(): Promise<PushPermission>;
+  /** The messaging registration token; fetched only once notifications are granted. */
   registrationToken(): Promise<string | null>;
 }
 
