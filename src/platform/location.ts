@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import type { Settings } from '@/config/settings';
 
+import { askInTurn } from './permissionQuestions';
 import {
   LocationPermissionError,
   type Geolocation,
@@ -22,11 +23,12 @@ let asking: Promise<Permission> | undefined;
  * questions while Android would show its dialog again right after a refusal.
  */
 function foregroundPermission(): Promise<Permission> {
-  asking ??= (async () => {
+  // In turn with the other permission questions (notifications): never two dialogs at once.
+  asking ??= askInTurn(async () => {
     const current = await Location.getForegroundPermissionsAsync();
     if (current.granted || !current.canAskAgain) return current;
     return Location.requestForegroundPermissionsAsync();
-  })().finally(() => {
+  }).finally(() => {
     asking = undefined;
   });
   return asking;
