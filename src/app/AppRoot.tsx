@@ -7,7 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lazyScreen } from '@/app/lazyScreen';
 import type { AppNavigation } from '@/app/navigator';
-import { _navigateToItemDetail } from '@/app/push';
+import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
 import { linking, type RootStackParamList } from '@/app/routes';
 import { main, type FirstScreen } from '@/app/startup';
 import type { PushMessage } from '@/platform/types';
@@ -58,6 +58,7 @@ export interface Started {
 export function startApp(services: AppServices, navigation: AppNavigation): Started {
   const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
   const first = firstScreen(main(services, openItem)).catch((): FirstScreen => 'Instance');
+  enablePushAfterSignIn(services, navigation.container);
   const run: Started = { services, navigation, first, chosen: null };
   void first.then((chosen) => (run.chosen = chosen));
   return run;

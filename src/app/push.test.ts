@@ -1,12 +1,20 @@
 import {
   createFakePlatform,
   createTestServices,
+  MemoryStorage,
   settle,
   type TestServices,
 } from '../../test/fakePlatform';
+import type { PushPermission } from '@/platform/types';
 import { DialogSlot, Dialogs } from '@/state/dialogs';
 
-import { _itemForMessage, _navigateToItemDetail, checkNotification } from './push';
+import {
+  _itemForMessage,
+  _navigateToItemDetail,
+  checkNotification,
+  enablePush,
+  enablePushAfterSignIn,
+} from './push';
 
 function start(services: TestServices): void {
   checkNotification(services, (m) => _navigateToItemDetail(services, m));
@@ -115,5 +123,136 @@ describe('MessageBean', () => {
     expect([...MessageBean.routes.keys()]).toEqual(['/detail/9']);
     expect(new MessageBean(undefined).route).toEqual(detail('null'));
     expect(MessageBean.routes.has('/detail/null')).toBe(true);
+  });
+});
+
+describe('notification permission', () => {
+  function servicesWith(
+    stored: Record<string, unknown>,
+    permission: PushPermission,
+    answer: PushPermission | Error = 'granted',
+  ): TestServices {
+    const platform = createFakePlatform({ storage: new MemoryStorage(stored) });
+    platform.fake.pushPermission = permission;
+    platform.fake.pushAnswer = answer;
+    return createTestServices(platform);
+  }
+  const signedIn = { KeepMeLoggedIn: true };
+
+  it.each([
+    ['granted: push is on', 'granted', 1],
+    ['refused: push stays off', 'denied', 0],
+  ] as const)('a signed-in user is asked once; %s', async (_, answer, tokens) => {
+    const services = servicesWith(signedIn, 'undetermined', answer);
+    await enablePush(services);
+    const { fake } = services.platform;
+    expect(fake.pushPermissionRequests).toBe(1);
+    expect(fake.tokenRequests).toBe(tokens);
+    expect((await services.session()).getBool('pushPermissionAsked')).toBe(true);
+    // Told nothing either way.
+    expect(services.toasts).toEqual([]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+  });
+
+  it('is not asked again at the next start after a refusal', async () => {
+    const storage = new MemoryStorage(signedIn);
+    const first = createFakePlatform({ storage });
+    first.fake.pushPermission = 'undetermined';
+    first.fake.pushAnswer = 'denied';
+    const services = createTestServices(first);
+    await enablePush(services);
+    await (await services.session()).persisted();
+
+    // Android cannot tell a refusal from a question never asked: the permission still reads so.
+    const next = createFakePlatform({ storage });
+    next.fake.pushPermission = 'undetermined';
+    const restarted = createTestServices(next);
+    checkNotification(restarted, () => undefined);
+    await settle();
+    expect(next.fake.pushPermissionRequests).toBe(0);
+    expect(next.fake.tokenRequests).toBe(0);
+  });
+
+  it.each([
+    ['nobody signed in: not asked, no token', {}, 'undetermined', 0, 0],
+    ['already granted: the token without a question', signedIn, 'granted', 0, 1],
+    ['granted, nobody signed in: the token too', {}, 'granted', 0, 1],
+    ['refused in the settings: no question, no token', signedIn, 'denied', 0, 0],
+    ['no push in this build: nothing', signedIn, 'unavailable', 0, 0],
+  ] as const)('%s', async (_, stored, permission, asked, tokens) => {
+    const services = servicesWith(stored, permission);
+    await enablePush(services);
+    expect(services.platform.fake.pushPermissionRequests).toBe(asked);
+    expect(services.platform.fake.tokenRequests).toBe(tokens);
+  });
+
+  it('a question that fails is asked again next time, without a word', async () => {
+    const services = servicesWith(signedIn, 'undetermined', new Error('no activity'));
+    await expect(enablePush(services)).resolves.toBeUndefined();
+    expect((await services.session()).getBool('pushPermissionAsked')).toBeUndefined();
+    services.platform.fake.pushAnswer = 'granted';
+    await enablePush(services);
+    expect(services.platform.fake.pushPermissionRequests).toBe(2);
+    expect(services.platform.fake.tokenRequests).toBe(1);
+    expect(services.toasts).toEqual([]);
+  });
+
+  it('start-up and a sign-in at the same time ask one question and fetch one token', async () => {
+    const services = servicesWith(signedIn, 'undetermined');
+    await Promise.all([enablePush(services), enablePush(services), enablePush(services)]);
+    await enablePush(services);
+    expect(services.platform.fake.pushPermissionRequests).toBe(1);
+    expect(services.platform.fake.tokenRequests).toBe(1);
+  });
+
+  it('at start-up a signed-in user is asked; the token is not fetched before the answer', async () => {
+    const services = servicesWith(signedIn, 'undetermined', 'denied');
+    start(services);
+    await settle();
+    expect(services.platform.fake.pushPermissionRequests).toBe(1);
+    expect(services.platform.fake.tokenRequests).toBe(0);
+  });
+
+  describe('after sign-in', () => {
+    /** The navigation container's events, as the app's container gives them. */
+    function container() {
+      const listeners = new Set<() => void>();
+      let current: { name: string } | undefined;
+      return {
+        addListener: (_type: 'state', listener: () => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        getCurrentRoute: () => current,
+        show(name: string) {
+          current = { name };
+          for (const l of listeners) l();
+        },
+      };
+    }
+
+    it('the punch page that a sign-in opens asks, once however often it opens', async () => {
+      const storage = new MemoryStorage();
+      const platform = createFakePlatform({ storage });
+      platform.fake.pushPermission = 'undetermined';
+      const services = createTestServices(platform);
+      const navigation = container();
+      enablePushAfterSignIn(services, navigation);
+
+      navigation.show('Instance');
+      navigation.show('Login');
+      await settle();
+      expect(platform.fake.pushPermissionRequests).toBe(0);
+
+      // The sign-in stores the user, then opens "Home".
+      (await services.session()).setBool('KeepMeLoggedIn', true);
+      navigation.show('Home');
+      await settle();
+      navigation.show('ResetPassword');
+      navigation.show('Home');
+      await settle();
+      expect(platform.fake.pushPermissionRequests).toBe(1);
+      expect(platform.fake.tokenRequests).toBe(1);
+    });
   });
 });

@@ -49,7 +49,75 @@ export function _navigateToItemDetail(services: AppServices, message: PushMessag
   if (!services.navigator.isCurrent(route)) services.navigator.push(route);
 }
 
-/** Registers the three push handlers and asks for the registration token, without waiting. */
+/** Where each app's push stands: on once the token was fetched, or the start that runs now. */
+const pushStarts = new WeakMap<AppServices, { on: boolean; running?: Promise<void> }>();
+
+/**
+ * Turns push on where the user lets the app show notifications: the registration token is
+ * fetched only then. A signed-in user who was never asked on this device is asked once (the
+ * system's dialog); a refusal leaves push off without a word, and is not asked again. A question
+ * that failed (no dialog could be shown) is asked at the next occasion. Calls that meet share one
+ * run; never rejects.
+ */
+export function enablePush(services: AppServices): Promise<void> {
+  let start = pushStarts.get(services);
+  if (!start) {
+    start = { on: false };
+    pushStarts.set(services, start);
+  }
+  const state = start;
+  if (state.on) return Promise.resolve();
+  state.running ??= turnOn(services)
+    .then(
+      (on) => {
+        state.on = on;
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      state.running = undefined;
+    });
+  return state.running;
+}
+
+async function turnOn(services: AppServices): Promise<boolean> {
+  const { push } = services.platform;
+  let permission = await push.permission();
+  if (permission === 'undetermined') {
+    const store = await services.session();
+    if (store.getBool('KeepMeLoggedIn') !== true) return false;
+    if (store.getBool('pushPermissionAsked') === true) return false;
+    permission = await push.requestPermission();
+    store.setBool('pushPermissionAsked', true);
+  }
+  if (permission !== 'granted') return false;
+  await push.registrationToken();
+  return true;
+}
+
+/** What the sign-in watch needs of the navigation container. */
+export interface NavigationEvents {
+  addListener(type: 'state', listener: () => void): () => void;
+  getCurrentRoute(): { name: string } | undefined;
+}
+
+/**
+ * Both sign-in screens open the punch screen as "Home": when it shows, push is turned on (the
+ * user asked once, right after the sign-in). Gives back what stops the watch.
+ */
+export function enablePushAfterSignIn(
+  services: AppServices,
+  container: NavigationEvents,
+): () => void {
+  return container.addListener('state', () => {
+    if (container.getCurrentRoute()?.name === 'Home') void enablePush(services);
+  });
+}
+
+/**
+ * Registers the three push handlers and, without waiting, turns push on for a user who is
+ * signed in already (asking once) or who allowed notifications before.
+ */
 export function checkNotification(services: AppServices, openItem: (m: PushMessage) => void): void {
   const { push } = services.platform;
   try {
@@ -63,8 +131,8 @@ export function checkNotification(services: AppServices, openItem: (m: PushMessa
       () => undefined,
     );
     push.onNotificationOpened(openItem);
-    push.registrationToken().catch(() => undefined);
   } catch {
     // Push is optional: without a messaging client the app runs on without it.
   }
+  void enablePush(services);
 }

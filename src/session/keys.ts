@@ -43,6 +43,12 @@ export const sessionKeys = {
    * for the "My punches" list: the last 30 days, at most 500 per user. Never the password.
    */
   punchHistory: 'text',
+  /**
+   * The notification permission was asked for on this device (once, after a sign-in). Android
+   * cannot tell a refusal from a question never asked; this key keeps a refusal from being asked
+   * again at every start.
+   */
+  pushPermissionAsked: 'boolean',
 } as const;
 
 export type SessionKey = keyof typeof sessionKeys;
