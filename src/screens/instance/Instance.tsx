@@ -1,12 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 import { spaceActivates, useScreenFocus } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
+import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
@@ -22,6 +24,8 @@ const logoPicture = require('../../../assets/quorvel.png');
 export function Instance() {
   const services = useServices();
   const state = useScreenState(() => new _InstanceState(services));
+  // The page reaches under the status bar and the home indicator: its content keeps off them.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => state.start(), [state]);
   useForgetOnLeave(useCallback(() => state.forgetCredentials(), [state]));
@@ -29,12 +33,15 @@ export function Instance() {
   useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
 
   return (
-    <>
+    <KeyboardPage style={styles.page}>
       {/* A white page up to the top: dark icons. */}
       <StatusBar style="dark" />
       <ScrollView
-        style={styles.page}
-        contentContainerStyle={styles.content}
+        style={styles.scroll}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
         role="main"
         testID="instance-screen"
@@ -47,7 +54,7 @@ export function Instance() {
           )}
         </View>
       </ScrollView>
-    </>
+    </KeyboardPage>
   );
 }
 
@@ -183,6 +190,7 @@ function checkbox(state: _InstanceState, title: string, value: boolean) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  scroll: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 440, alignItems: 'center' },
   welcome: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginBottom: 8 },

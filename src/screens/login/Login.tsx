@@ -1,11 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton, TextField } from '@/widgets/form';
+import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
 
 import { _LoginState } from './loginState';
@@ -53,8 +55,10 @@ function FormUI({ state }: { state: _LoginState }) {
 export function Login() {
   const services = useServices();
   const state = useScreenState(() => new _LoginState(services));
+  // The background reaches under the status bar and the home indicator; the form keeps off them.
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} role="main" testID="login-screen">
+    <KeyboardPage style={styles.page} role="main" testID="login-screen">
       {/* The indigo background reaches under the status bar: white icons. */}
       <StatusBar style="light" />
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
@@ -65,10 +69,16 @@ export function Login() {
           accessibilityIgnoresInvertColors
         />
       </View>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[
+          styles.body,
+          { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
         <FormUI state={state} />
       </ScrollView>
-    </View>
+    </KeyboardPage>
   );
 }
 

@@ -4,6 +4,7 @@ import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { AppBar } from '@/widgets/AppBar';
+import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
 
 import { _ResetPasswordState } from './resetPasswordState';
@@ -63,12 +64,12 @@ export function ResetPassword() {
   const services = useServices();
   const state = useScreenState(() => new _ResetPasswordState(services));
   return (
-    <View style={styles.page} role="main">
+    <KeyboardPage style={styles.page} role="main">
       <AppBar title="Reset Password" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <FormUI state={state} />
       </ScrollView>
-    </View>
+    </KeyboardPage>
   );
 }
 
