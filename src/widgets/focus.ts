@@ -8,6 +8,8 @@ export interface ModalOptions {
   active: boolean;
   /** Escape on a hardware keyboard (the web); a modal without it ignores Escape. */
   onEscape?: () => void;
+  /** False while the modal is not drawn yet (the web draws a loading dialog after a moment). */
+  shown?: boolean;
 }
 
 type Host = RefObject<unknown>;

@@ -17,9 +17,15 @@ HTMLElement.prototype.getClientRects = function () {
 };
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-function Modal(props: { name: string; open: boolean; onEscape?: () => void; children: ReactNode }) {
+function Modal(props: {
+  name: string;
+  open: boolean;
+  shown?: boolean;
+  onEscape?: () => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  useModal(ref, { active: props.open, onEscape: props.onEscape });
+  useModal(ref, { active: props.open, onEscape: props.onEscape, shown: props.shown });
   return props.open ? (
     <div ref={ref} data-testid={props.name}>
       {props.children}
@@ -30,13 +36,15 @@ function Modal(props: { name: string; open: boolean; onEscape?: () => void; chil
 interface Shown {
   dialog?: boolean;
   loading?: boolean;
+  /** Whether the loading dialog is drawn yet. */
+  drawn?: boolean;
   onEscape?: () => void;
 }
 
 let root: Root;
 let container: HTMLDivElement;
 
-function draw({ dialog = false, loading = false, onEscape }: Shown) {
+function draw({ dialog = false, loading = false, drawn = true, onEscape }: Shown) {
   act(() =>
     root.render(
       <>
@@ -50,7 +58,7 @@ function draw({ dialog = false, loading = false, onEscape }: Shown) {
           <button tabIndex={-1}>outside</button>
           <button>Cancel</button>
         </Modal>
-        <Modal name="loading" open={loading}>
+        <Modal name="loading" open={loading} shown={drawn}>
           <span>Please Wait....</span>
         </Modal>
       </>,
@@ -111,13 +119,12 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   const escapes: string[] = [];
   const onEscape = () => escapes.push('dialog');
   draw({ dialog: true, onEscape });
-  jest.useFakeTimers();
-  draw({ dialog: true, loading: true, onEscape });
+  draw({ dialog: true, loading: true, drawn: false, onEscape });
   const loading = el('[data-testid="loading"]');
-  // A wait takes focus once it has stayed a moment.
+  // Modal at once, and focused once drawn.
+  expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(true);
   expect(document.activeElement).not.toBe(loading);
-  act(() => jest.advanceTimersByTime(100));
-  jest.useRealTimers();
+  draw({ dialog: true, loading: true, onEscape });
   expect(document.activeElement).toBe(loading);
   // Behind the loading dialog the Add Instance dialog is inert too.
   expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(true);
@@ -132,16 +139,12 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   expect(escapes).toEqual(['dialog']);
 });
 
-it('a wait that ends within a moment moves focus nowhere', () => {
+it('a wait that ends before it is drawn moves focus nowhere', () => {
   draw({});
   el('main button').focus();
-  jest.useFakeTimers();
-  draw({ loading: true });
+  draw({ loading: true, drawn: false });
   expect(el('main').hasAttribute('inert')).toBe(true);
-  act(() => jest.advanceTimersByTime(50));
   draw({});
-  act(() => jest.advanceTimersByTime(500));
-  jest.useRealTimers();
   expect(el('main').hasAttribute('inert')).toBe(false);
   expect(name()).toBe('Add Instance');
 });

@@ -7,6 +7,11 @@ export interface ModalOptions {
   active: boolean;
   /** Escape closes the modal with no action; a modal without it ignores Escape. */
   onEscape?: () => void;
+  /**
+   * False while the modal is not drawn yet: it is modal already (the page behind is inert) and
+   * takes focus once drawn.
+   */
+  shown?: boolean;
 }
 
 /** What a ref to a React Native view holds on the web: the DOM element itself. */
@@ -64,8 +69,6 @@ interface Modal {
   onEscape?: () => void;
   /** Where focus was before the modal took it. */
   before: Element | null;
-  /** Pending move of focus into a modal without controls. */
-  focusTimer?: ReturnType<typeof setTimeout>;
 }
 
 /** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
@@ -123,34 +126,20 @@ function onKeyDown(event: KeyboardEvent): void {
   next.focus();
 }
 
-function push(modal: Modal): void {
+function push(modal: Modal, shown: boolean): void {
   if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
   stack.push(modal);
   applyInert();
-  const first = focusables(modal.node)[0];
-  if (first) {
-    focusElement(first);
-    return;
-  }
-  // A modal without controls (a wait) takes focus once it has stayed a moment and is drawn (a
-  // loading dialog is drawn after a moment), as on the phones: one that ends sooner (an answer in
-  // a few milliseconds) moves focus nowhere, and focusing would lay out the page while the answer
-  // is being read. The page is inert meanwhile.
-  const focusSoon = () => {
-    modal.focusTimer = setTimeout(() => {
-      modal.focusTimer = undefined;
-      if (stack[stack.length - 1] !== modal) return;
-      if (modal.node.getClientRects().length === 0) focusSoon();
-      else focusElement(modal.node);
-    }, 100);
-  };
-  focusSoon();
+  if (shown) focusInto(modal);
+}
+
+function focusInto(modal: Modal): void {
+  focusElement(focusables(modal.node)[0] ?? modal.node);
 }
 
 function remove(modal: Modal): void {
   const at = stack.indexOf(modal);
   if (at === -1) return;
-  clearTimeout(modal.focusTimer);
   const wasTop = at === stack.length - 1;
   stack.splice(at, 1);
   applyInert();
@@ -171,11 +160,17 @@ function remove(modal: Modal): void {
  * is inert, and Escape calls `onEscape` (a modal without one ignores Escape). Focus goes back
  * where it was once the modal ends.
  */
-export function useModal(ref: Host, { active, onEscape }: ModalOptions): void {
+export function useModal(ref: Host, { active, onEscape, shown = true }: ModalOptions): void {
   const escape = useRef(onEscape);
   useEffect(() => {
     escape.current = onEscape;
   }, [onEscape]);
+  const modalRef = useRef<Modal | null>(null);
+  const shownRef = useRef(shown);
+  // Before the effect below, which reads it when the modal begins.
+  useEffect(() => {
+    shownRef.current = shown;
+  }, [shown]);
   useEffect(() => {
     const node = elementOf(ref);
     if (!active || !node) return undefined;
@@ -184,9 +179,25 @@ export function useModal(ref: Host, { active, onEscape }: ModalOptions): void {
       before: focusedNow(),
       onEscape: escape.current ? () => escape.current?.() : undefined,
     };
-    push(modal);
-    return () => remove(modal);
+    modalRef.current = modal;
+    push(modal, shownRef.current);
+    return () => {
+      modalRef.current = null;
+      remove(modal);
+    };
   }, [active, ref]);
+  // A modal drawn after a moment (a loading dialog) takes focus once drawn.
+  useEffect(() => {
+    const modal = modalRef.current;
+    if (
+      shown &&
+      modal &&
+      stack[stack.length - 1] === modal &&
+      !modal.node.contains(document.activeElement)
+    ) {
+      focusInto(modal);
+    }
+  }, [shown]);
 }
 
 /**

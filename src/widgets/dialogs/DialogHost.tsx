@@ -89,8 +89,8 @@ function Layer({
   // choice: the Add Instance dialog keeps its typed text in view.
   const dismiss = spec.kind === 'loading' ? undefined : () => controller.close(entry.slot);
   const onOutside = spec.kind === 'choice' ? dismiss : undefined;
-  useModal(ref, { active: top, onEscape: dismiss });
   const drawn = useDrawn(spec.kind === 'loading');
+  useModal(ref, { active: top, onEscape: dismiss, shown: drawn });
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
   return (
