@@ -10,6 +10,7 @@ import type { AppNavigation } from '@/app/navigator';
 import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
 import { linking, type RootStackParamList } from '@/app/routes';
 import { main, type FirstScreen } from '@/app/startup';
+import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
 import { Instance } from '@/screens/instance/Instance';
 import { ServicesContext, type AppServices } from '@/state/services';
@@ -112,6 +113,7 @@ export function AppRoot({
   const { services } = started;
   const { container, onReady } = started.navigation;
   const [first, setFirst] = useState<FirstScreen | null>(started.chosen);
+  const [metrics] = useState(() => initialMetrics ?? startMetrics() ?? undefined);
   const pageGuard = useMemo(() => dialogFirstPageGuard(services.dialogs), [services]);
 
   useEffect(() => {
@@ -125,7 +127,7 @@ export function AppRoot({
   }, [first]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ServicesContext.Provider value={services}>
         <View style={styles.root}>
           {/* Each page sets the icons for its own top (the page drawn last, the one in front,
