@@ -115,15 +115,21 @@ function autolinked(work: string, platform: 'android' | 'ios', env: NodeJS.Proce
   return { projects };
 }
 
-function checkAndroid(work: string, variant: Variant): void {
-  const tag = `[${variant.label}] Android`;
-  const linked = autolinked(work, 'android', variant.env);
+/** What autolinking links for the platform, checked to hold Firebase only with its files. */
+function linkedFor(work: string, platform: 'android' | 'ios', variant: Variant, what: string) {
+  const linked = autolinked(work, platform, variant.env);
   const firebaseLinked = firebasePackages.filter((p) => linked.projects.has(p));
   check(
-    `${tag} links the Firebase modules only with the Firebase files`,
+    `[${variant.label}] ${platform === 'ios' ? 'iOS' : 'Android'} links the Firebase ${what} only with the Firebase files`,
     firebaseLinked.length === (variant.push ? firebasePackages.length : 0),
     `linked: ${firebaseLinked.join(', ') || 'none'}`,
   );
+  return { linked, firebaseLinked };
+}
+
+function checkAndroid(work: string, variant: Variant): void {
+  const tag = `[${variant.label}] Android`;
+  const { linked } = linkedFor(work, 'android', variant, 'modules');
 
   const manifest = readFileSync(
     path.join(work, 'android/app/src/main/AndroidManifest.xml'),
@@ -199,13 +205,7 @@ function checkAndroid(work: string, variant: Variant): void {
 
 function checkIos(work: string, variant: Variant): void {
   const tag = `[${variant.label}] iOS`;
-  const linked = autolinked(work, 'ios', variant.env);
-  const firebaseLinked = firebasePackages.filter((p) => linked.projects.has(p));
-  check(
-    `${tag} links the Firebase pods only with the Firebase files`,
-    firebaseLinked.length === (variant.push ? firebasePackages.length : 0),
-    `linked: ${firebaseLinked.join(', ') || 'none'}`,
-  );
+  const { firebaseLinked } = linkedFor(work, 'ios', variant, 'pods');
   const properties = JSON.parse(
     readFileSync(path.join(work, 'ios/Podfile.properties.json'), 'utf8'),
   ) as Record<string, string | undefined>;
