@@ -25,12 +25,19 @@ const loading = (page: Page) => page.getByRole('dialog', { name: 'Please Wait...
 
 /**
  * Starts the clock, runs what sends the hung request, and checks that its loading dialog shows
- * and is gone within the time limit plus one second of the start.
+ * and is gone within the time limit plus one second of the start. An action that first loads the
+ * whole app (`clock: 'dialog'`) starts the clock when the dialog shows, that is when the request
+ * has left: the page's load is not the request's time.
  */
-async function closesInTime(page: Page, action: () => Promise<unknown>): Promise<void> {
-  const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
+async function closesInTime(
+  page: Page,
+  action: () => Promise<unknown>,
+  clock: 'action' | 'dialog' = 'action',
+): Promise<void> {
+  let deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
   await action();
   await expect(loading(page)).toBeVisible();
+  if (clock === 'dialog') deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
   await expect(loading(page)).toHaveCount(0, { timeout: Math.max(deadline - Date.now(), 1) });
 }
 
@@ -169,7 +176,7 @@ test.describe('punch screen', () => {
 
   test('location check', async ({ page, standin }) => {
     await hang(standin, `${ATTENDANCE}/getLocationDetails`);
-    await closesInTime(page, () => openSignedIn(page, standin));
+    await closesInTime(page, () => openSignedIn(page, standin), 'dialog');
     await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked');
 
     await button(page, 'Punch in').click();
