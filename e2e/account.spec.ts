@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, seedSignedIn, test, toast } from './fixtures';
 
 const PASSWORD = 'punchclock-2026';
 
 /** Alex, signed in on acme as the Instance screen leaves it. */
 async function signInAlex(page: Page, origin: string) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${origin}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
+  await seedSignedIn(page, origin, {
     userImage: `${origin}/acme/avatar/101.png`,
     smallImage: `${origin}/acme/avatar/101.png?size=48`,
-    name: 'Alex Morgan',
     rememberMe: true,
     nametext: 'alex',
   });

@@ -4,19 +4,10 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, test } from './fixtures';
+import { expect, seedSignedIn, test } from './fixtures';
 
 async function signInAlex(page: Page, origin: string) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${origin}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
-    name: 'Alex Morgan',
-    rememberMe: true,
-    nametext: 'alex',
-  });
+  await seedSignedIn(page, origin, { rememberMe: true, nametext: 'alex' });
 }
 
 const drawer = (page: Page) => page.getByTestId('drawer-panel');
