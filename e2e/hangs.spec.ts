@@ -185,8 +185,10 @@ test.describe('punch screen', () => {
 
   test('public address lookup', async ({ page, standin }) => {
     await hang(standin, '/ipinfo/json');
-    const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
     await openSignedIn(page, standin);
+    // The lookup leaves as the punch screen opens: the clock starts then, not before the app's load.
+    await expect(button(page, 'Punch in')).toBeVisible();
+    const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
     // This lookup runs under no dialog of its own; the label must say that nothing was found.
     await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked', {
       timeout: deadline - Date.now(),
