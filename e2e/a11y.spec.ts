@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 
 import { resultsDir, writeFigures } from '../test/verify/figures';
-import { expect, seedSignedIn, test, toast } from './fixtures';
+import { expect, openPunchScreen, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const AXE = require.resolve('axe-core/axe.min.js');
@@ -98,14 +98,11 @@ async function check(page: Page, testInfo: TestInfo, name: string): Promise<void
 
 /** Alex, signed in on acme by the stored session. */
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSignedIn(page, standin.url, {
+  await openPunchScreen(page, standin.url, {
     userImage: `${standin.url}/acme/avatar/101.png`,
     smallImage: `${standin.url}/acme/avatar/101.png?size=48`,
   });
-  await page.goto('/');
   await expect(page.getByText('Alex Morgan')).toBeVisible();
-  // The location check has answered (a place, or that it could not be checked).
-  await expect(page.getByTestId('location-label')).not.toHaveText('');
 }
 
 /** A camera that shows a plain grey picture: the scanner stays open, reading nothing. */

@@ -74,6 +74,21 @@ export async function seedSignedIn(
   });
 }
 
+/**
+ * Alex's punch screen, settled: opened by the stored session, with the location check at screen
+ * open answered (a place, or that it could not be checked). Until then its loading dialog holds
+ * the page modal, and a key or a tap given then is ignored, as it must be.
+ */
+export async function openPunchScreen(
+  page: Page,
+  standinUrl: string,
+  more: Record<string, unknown> = {},
+): Promise<void> {
+  await seedSignedIn(page, standinUrl, more);
+  await page.goto('/');
+  await expect(page.getByTestId('location-label')).not.toHaveText('');
+}
+
 /** The text of the toast currently shown. */
 export function toast(page: Page) {
   return page.getByTestId('toast');

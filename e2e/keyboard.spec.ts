@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, seedSignedIn, test, toast } from './fixtures';
+import { expect, openPunchScreen, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
@@ -47,8 +47,7 @@ function focusIsIn(page: Page, testId: string): Promise<boolean> {
 }
 
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSignedIn(page, standin.url);
-  await page.goto('/');
+  await openPunchScreen(page, standin.url);
   await expect(page.getByText('Alex Morgan')).toBeVisible();
 }
 

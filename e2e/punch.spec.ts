@@ -5,22 +5,15 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, openPunchScreen, test, toast } from './fixtures';
 import type { RecordedRequest, Standin } from './standin';
 
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const LOG_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-/** Signs Alex in by the stored session, as a sign-in on the acme instance leaves it. */
+/** Alex's punch screen, the portal having recognised the office he punches from. */
 async function openSignedIn(page: Page, standin: Standin) {
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    name: 'Alex Morgan',
-    smallImage: `${standin.url}/acme/avatar/101.png`,
-  });
-  await page.goto('/');
+  await openPunchScreen(page, standin.url, { smallImage: `${standin.url}/acme/avatar/101.png` });
   await expect(page.getByText('Head Office')).toBeVisible();
 }
 

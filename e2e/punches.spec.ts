@@ -1,19 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, seedSignedIn, test, toast } from './fixtures';
+import { expect, openPunchScreen, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const ANSWERED = /^Answered at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
-
-/** Alex, signed in on acme by the stored session. */
-async function openSignedIn(page: Page, standin: Standin, more: Record<string, unknown> = {}) {
-  await seedSignedIn(page, standin.url, more);
-  await page.goto('/');
-  // The screen has settled once the location check has answered, whatever it says.
-  await expect(page.getByTestId('location-label')).not.toHaveText('');
-}
 
 /** The axe-core rules the page breaks as it is now (axe from node_modules, injected). */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -57,7 +49,7 @@ test('punches in and out: each listed as sent, newest first, with its times and 
   page,
   standin,
 }) => {
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
   await button(page, 'Punch out').click();
@@ -95,7 +87,7 @@ test('an offline punch waits for the network, and is shown as sent once it is ba
   consoleErrors,
 }) => {
   consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   // The screens' code has loaded by then.
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
@@ -123,7 +115,7 @@ test("a refused punch is listed as refused, with the portal's message", async ({
   page,
   standin,
 }) => {
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   await standin.fault({
     path: PUNCH_PATH,
     body: JSON.stringify({
@@ -149,7 +141,7 @@ test("a dead portal's punch waits, and is discarded only after YES", async ({
   consoleErrors,
 }) => {
   consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   await standin.fault({ path: PUNCH_PATH, drop: true });
   await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
@@ -191,7 +183,7 @@ test('"Send now" sends a waiting punch at once and says so', async ({
   consoleErrors,
 }) => {
   consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   await standin.fault({ path: PUNCH_PATH, drop: true });
   await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
@@ -214,7 +206,7 @@ test("after a logout and another user's sign-in, only that user's punches are li
   consoleErrors,
 }) => {
   consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
-  await openSignedIn(page, standin);
+  await openPunchScreen(page, standin.url);
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
   // A second punch of Alex's stays waiting: acme's punches go nowhere for now.
@@ -292,7 +284,7 @@ test('a history of 500 punches: drawn a screenful at a time, scrolled to the old
       status: { kind: 'sent', answeredAt: madeAt + 1_500, message: 'Attendance recorded.' },
     };
   });
-  await openSignedIn(page, standin, { punchHistory: JSON.stringify(history) });
+  await openPunchScreen(page, standin.url, { punchHistory: JSON.stringify(history) });
   await openMyPunches(page);
   await expect(page.getByTestId('punch-row-h0')).toContainText(pressTime(history[0].date));
   const drawn = await rows(page).count();
