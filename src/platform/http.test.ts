@@ -62,20 +62,46 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
   );
 
   // A broken connection after the headers: iOS never completes the body, so only the time limit
-  // ends the request; Android completes it with the bytes read so far, which are not JSON. Either
-  // way the request ends, and the punch it carried waits.
+  // ends the request; Android completes it with the bytes read so far, which the declared length
+  // shows to be short. Either way the request ends, and the punch it carried waits.
+  const brokenBody = '{"payload": {"sta';
   it.each([
-    ['ios' as const, { kind: 'timedOut' }],
-    ['android' as const, { kind: 'notJson', status: 200, reason: 'The answer is not JSON.' }],
-  ])('%s: a connection that breaks during the body still ends the request', async (os, end) => {
-    const native = new NativeFetchFake(os);
-    const result = postForm(createFetchHttpClient(native.fetch), 'https://portal.example/x', [], {
-      timeoutMs: 100,
-    });
-    native.last.respond(200, json);
-    native.last.chunk('{"payload": {"sta');
-    native.last.fail();
-    expect(await within(result, 1_000)).toEqual(end);
+    ['ios' as const, json, { kind: 'timedOut' }],
+    [
+      'android' as const,
+      { ...json, 'Content-Length': '64' },
+      {
+        kind: 'transportFailure',
+        reason: 'The connection broke before the whole answer arrived.',
+      },
+    ],
+    // Without a declared length, the bytes read are all there is to judge.
+    ['android' as const, json, { kind: 'notJson', status: 200, reason: 'The answer is not JSON.' }],
+  ])(
+    '%s: a connection that breaks during the body still ends the request (%j)',
+    async (os, headers, end) => {
+      const native = new NativeFetchFake(os);
+      const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: os === 'android' });
+      const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 100 });
+      native.last.respond(200, headers);
+      native.last.chunk(brokenBody);
+      native.last.fail();
+      expect(await within(result, 1_000)).toEqual(end);
+    },
+  );
+
+  it.each([
+    ['the declared length', { 'Content-Length': '16' }],
+    // A compressed answer declares the compressed length, which may be longer than the answer.
+    ['a compressed length', { 'Content-Length': '40', 'Content-Encoding': 'gzip' }],
+  ])('android: a whole answer of %s is read as the answer', async (_, declared) => {
+    const native = new NativeFetchFake('android');
+    const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: true });
+    const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 1_000 });
+    native.last.respond(200, { ...json, ...declared });
+    native.last.chunk('{"status": true}');
+    native.last.complete();
+    expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
   });
 
   it.each(oses)('%s: a body that completes is read whole', async (os) => {

@@ -1,3 +1,5 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+
 import { settings as defaultSettings, type Settings } from '@/config/settings';
 
 import { appExit } from './appExit';
@@ -20,7 +22,9 @@ export type AppPlatform = Platform & { scanner: ScannerController };
 
 /** The real platform services, built once by main; no read of theirs can hang the app. */
 export function createPlatform(settings: Settings = defaultSettings): AppPlatform {
-  const http = createFetchHttpClient();
+  const http = createFetchHttpClient(fetch, {
+    shortBodyIsBroken: ReactNativePlatform.OS === 'android',
+  });
   return withReadLimits({
     storage: asyncStorage,
     locks,
