@@ -7,9 +7,22 @@ import { firebaseFiles } from './firebase.config';
 // (react-native.config.js).
 const firebase = firebaseFiles();
 
+// The app's primary colour (widgets/theme): the web theme and the Android notification tint.
+const PRIMARY_COLOR = '#3F51B5';
+
 const firebasePlugins: NonNullable<ExpoConfig['plugins']> = [
   '@react-native-firebase/app',
-  '@react-native-firebase/messaging',
+  // Background messages show with the app's own monochrome icon (plugins/withNotificationIcon).
+  [
+    '@react-native-firebase/messaging',
+    {
+      android: {
+        notificationIcon: './assets/notification-icon/xxxhdpi.png',
+        notificationColor: PRIMARY_COLOR,
+      },
+    },
+  ],
+  ['./plugins/withNotificationIcon', { color: PRIMARY_COLOR }],
   // React Native Firebase 27 takes the Firebase SDK as Swift packages, and its pods stop
   // `pod install` unless every pod is a dynamic framework. Its own `post_install` hooks keep
   // the Firebase pods dynamic under Expo's precompiled modules, so React Native itself need not
@@ -70,7 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Attendance',
     shortName: 'Attendance',
     lang: 'en-US',
-    themeColor: '#3F51B5',
+    themeColor: PRIMARY_COLOR,
     favicon: './assets/logo.png',
   },
   plugins: [

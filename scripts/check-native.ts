@@ -176,6 +176,24 @@ function checkAndroid(work: string, variant: Variant): void {
           readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'),
         ),
     );
+    const res = path.join(work, 'android/app/src/main/res');
+    const icons = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].filter(
+      (d) => !existsSync(path.join(res, `drawable-${d}/notification_icon.png`)),
+    );
+    const colors = path.join(res, 'values/colors.xml');
+    check(
+      `${tag} shows background messages with the app's notification icon and colour`,
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/notification_icon"/.test(
+        manifest,
+      ) &&
+        /android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="@color\/notification_icon_color"/.test(
+          manifest,
+        ) &&
+        icons.length === 0 &&
+        existsSync(colors) &&
+        /<color name="notification_icon_color">#3F51B5<\/color>/.test(readFileSync(colors, 'utf8')),
+      icons.length ? `no icon for ${icons.join(', ')}` : '',
+    );
   } else {
     // Firebase Messaging's library declares it: a build without push removes it.
     check(`${tag} asks for no notification permission`, !merged.has(notifications));
@@ -295,6 +313,7 @@ try {
     'index.ts',
     'tsconfig.json',
     'assets',
+    'plugins',
     'src',
   ]) {
     if (existsSync(path.join(root, f)))
