@@ -43,8 +43,10 @@ describe('the punch screen', () => {
   });
 
   it('shows the time now when the app comes back to the foreground', async () => {
+    // React Native's AppState is a mock under Jest: its listeners are told by hand, only those of
+    // this screen (the mock keeps the calls of screens that earlier tests have unmounted).
+    jest.mocked(AppState.addEventListener).mockClear();
     const { platform } = await renderScreen();
-    // React Native's AppState is a mock under Jest: its listeners are told by hand.
     const listeners = jest
       .mocked(AppState.addEventListener)
       .mock.calls.filter(([type]) => type === 'change')
