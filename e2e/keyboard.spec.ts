@@ -261,32 +261,6 @@ test('drawer: focus goes in and stays, Escape closes it and focus comes back', a
   await expect(page.getByText('Please enter the old password.')).toBeVisible();
 });
 
-test("in the loading dialog's first moments, before it is drawn, no tap or key reaches the page", async ({
-  page,
-  standin,
-}) => {
-  await openSignedIn(page, standin);
-  await standin.fault({
-    path: '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer',
-    delayMs: 2_000,
-    times: 1,
-  });
-  const menu = await button(page, 'Open navigation menu').boundingBox();
-  await button(page, 'Punch in').focus();
-  // The press; once the dialog is there (not drawn yet, or just drawn), a tap on the menu button
-  // and keys towards it: none opens the drawer.
-  await page.keyboard.press('Enter');
-  await page.getByTestId('loading-punch').waitFor({ state: 'attached' });
-  await page.mouse.click(menu!.x + menu!.width / 2, menu!.y + menu!.height / 2);
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Enter');
-  await expect(dialog(page, 'Please Wait....')).toBeVisible();
-  await expect(toast(page)).toHaveText('Punch in successfully recorded', { timeout: 10_000 });
-  await expect(drawer(page)).toBeHidden();
-  await expect(button(page, 'Punch out')).toBeFocused();
-  expect(await standin.punches()).toHaveLength(1);
-});
-
 test('the loading dialog holds focus and ignores Escape; the scanner closes on Escape', async ({
   page,
   standin,

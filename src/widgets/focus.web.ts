@@ -8,10 +8,8 @@ export interface ModalOptions {
   /** Escape closes the modal with no action; a modal without it ignores Escape. */
   onEscape?: () => void;
   /**
-   * False while the modal is not drawn yet. It is modal already: no tap, click or key reaches the
-   * page. The page behind is made inert, and focus goes into the modal, once it is drawn: making a
-   * whole page inert restyles all of it, which an answer that comes within a few milliseconds
-   * need not wait for.
+   * False while the modal is not drawn yet: it is modal already (the page behind is inert) and
+   * takes focus once drawn.
    */
   shown?: boolean;
 }
@@ -71,8 +69,6 @@ interface Modal {
   onEscape?: () => void;
   /** Where focus was before the modal took it. */
   before: Element | null;
-  /** Whether it is drawn yet. */
-  shown: boolean;
 }
 
 /** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
@@ -81,11 +77,9 @@ const stack: Modal[] = [];
 let madeInert: HTMLElement[] = [];
 
 function applyInert(): void {
-  const top = stack[stack.length - 1];
-  // In front of a modal not drawn yet, the page stays as it is until it is drawn.
-  if (top && !top.shown) return;
   for (const el of madeInert) el.removeAttribute('inert');
   madeInert = [];
+  const top = stack[stack.length - 1];
   if (!top) return;
   // Everything beside the path from the page root down to the modal is inert.
   for (let el: HTMLElement | null = top.node; el && el !== document.body; el = el.parentElement) {
@@ -100,40 +94,6 @@ function applyInert(): void {
     }
   }
 }
-
-/** What a person does to a page: none of it reaches the page while a modal is not drawn yet. */
-const INPUT_EVENTS = [
-  'pointerdown',
-  'pointerup',
-  'mousedown',
-  'mouseup',
-  'click',
-  'dblclick',
-  'contextmenu',
-  'touchstart',
-  'touchend',
-  'keydown',
-  'keypress',
-  'keyup',
-] as const;
-
-function swallow(event: Event): void {
-  event.preventDefault();
-  event.stopPropagation();
-}
-
-/** Input goes nowhere while the modal in front is not drawn yet (caught first, on the window). */
-function holdInput(): void {
-  const top = stack[stack.length - 1];
-  const hold = !!top && !top.shown;
-  if (hold === holding) return;
-  holding = hold;
-  for (const type of INPUT_EVENTS) {
-    if (hold) window.addEventListener(type, swallow, true);
-    else window.removeEventListener(type, swallow, true);
-  }
-}
-let holding = false;
 
 function onKeyDown(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
@@ -166,22 +126,11 @@ function onKeyDown(event: KeyboardEvent): void {
   next.focus();
 }
 
-function push(modal: Modal): void {
+function push(modal: Modal, shown: boolean): void {
   if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
   stack.push(modal);
-  holdInput();
   applyInert();
-  if (modal.shown) focusInto(modal);
-}
-
-/** A modal that was not drawn yet is drawn: the page behind becomes inert, and focus goes in. */
-function drawn(modal: Modal): void {
-  if (modal.shown) return;
-  modal.shown = true;
-  if (stack[stack.length - 1] !== modal) return;
-  holdInput();
-  applyInert();
-  if (!modal.node.contains(document.activeElement)) focusInto(modal);
+  if (shown) focusInto(modal);
 }
 
 function focusInto(modal: Modal): void {
@@ -193,7 +142,6 @@ function remove(modal: Modal): void {
   if (at === -1) return;
   const wasTop = at === stack.length - 1;
   stack.splice(at, 1);
-  holdInput();
   applyInert();
   if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
   if (!wasTop) return;
@@ -230,19 +178,25 @@ export function useModal(ref: Host, { active, onEscape, shown = true }: ModalOpt
       node,
       before: focusedNow(),
       onEscape: escape.current ? () => escape.current?.() : undefined,
-      shown: shownRef.current,
     };
     modalRef.current = modal;
-    push(modal);
+    push(modal, shownRef.current);
     return () => {
       modalRef.current = null;
       remove(modal);
     };
   }, [active, ref]);
-  // A modal drawn after a moment (a loading dialog) makes the page inert and takes focus then.
+  // A modal drawn after a moment (a loading dialog) takes focus once drawn.
   useEffect(() => {
     const modal = modalRef.current;
-    if (shown && modal) drawn(modal);
+    if (
+      shown &&
+      modal &&
+      stack[stack.length - 1] === modal &&
+      !modal.node.contains(document.activeElement)
+    ) {
+      focusInto(modal);
+    }
   }, [shown]);
 }
 

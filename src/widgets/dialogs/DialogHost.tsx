@@ -55,9 +55,9 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
 
 /**
  * On the web a loading dialog is drawn once it has stayed this long. It is modal from its first
- * moment: no tap, click or key reaches the page (`useModal`'s `shown`). An answer that comes
- * within it (a few milliseconds on a good network) is then shown without first making the page
- * inert, laying out the dialog and painting it over the whole page, and the dialog does not flash.
+ * moment (the page behind is inert); an answer that comes within it (a few milliseconds on a good
+ * network) is then shown without first laying out and painting a layer over the whole page, and
+ * the dialog does not flash.
  */
 export const loadingDrawnAfterMs = 50;
 
@@ -93,22 +93,16 @@ function Layer({
   useModal(ref, { active: top, onEscape: dismiss, shown: drawn });
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
-  const testID =
-    spec.kind === 'loading' ? `loading-${entry.slot.name}` : `dialog-${entry.slot.name}`;
-  if (!drawn) {
-    // Until drawn: the modal's own view, empty and not laid out.
-    return <View ref={ref} style={styles.notYet} testID={testID} />;
-  }
   return (
     <View
       ref={ref}
-      style={[StyleSheet.absoluteFill, styles.layer]}
+      style={[StyleSheet.absoluteFill, styles.layer, !drawn && styles.notYet]}
       accessibilityViewIsModal
       role="dialog"
       aria-modal
       aria-label={label}
       aria-busy={spec.kind === 'loading' ? true : undefined}
-      testID={testID}
+      testID={spec.kind === 'loading' ? `loading-${entry.slot.name}` : `dialog-${entry.slot.name}`}
     >
       <Pressable
         style={StyleSheet.absoluteFill}
