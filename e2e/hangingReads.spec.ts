@@ -3,7 +3,7 @@
  * in its outcome within the read limits and a second more, and no dialog stays open.
  */
 import { defaultReadLimits } from '../src/platform/readLimits';
-import { expect, seedSession, toast } from './fixtures';
+import { expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS } from './standin';
 
@@ -20,14 +20,7 @@ test.beforeEach(async ({ page, standin }) => {
     // Neither a position nor an error ever comes back.
     Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
   });
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    name: 'Alex Morgan',
-    lat: '51.5074',
-    long: '-0.1278',
-  });
+  await seedSignedIn(page, standin.url, { lat: '51.5074', long: '-0.1278' });
   await page.goto('/');
 });
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, toast } from './fixtures';
+import { expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import type { Standin } from './standin';
 
@@ -104,13 +104,7 @@ test('password change to a password of blanks, symbols and non-ASCII, then a sig
   standin,
 }) => {
   const next = ' Neues Passwört ✓ & = + % ';
-  await seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    userId: '101',
-    usereMail: 'alex@acme.example',
-  });
+  await seedSignedIn(page, standin.url);
   await page.goto('/');
   await button(page, 'Open navigation menu').click();
   await page

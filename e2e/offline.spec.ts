@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { root } from '../scripts/webBuild';
-import { expect, seedSession, test, toast } from './fixtures';
+import { expect, seedSignedIn, test, toast } from './fixtures';
 import { E2E_DIST, Standin } from './standin';
 
 // Service workers need a real origin: the stand-in's. Playwright allows them by default; said
@@ -41,13 +41,7 @@ function cachedPaths(page: Page) {
 }
 
 function signIn(page: Page, standin: Standin) {
-  return seedSession(page, {
-    KeepMeLoggedIn: true,
-    seletedInstance: `${standin.url}/acme`,
-    username: 'alex',
-    name: 'Alex Morgan',
-    smallImage: `${standin.url}/acme/avatar/101.png`,
-  });
+  return seedSignedIn(page, standin.url, { smallImage: `${standin.url}/acme/avatar/101.png` });
 }
 
 test('after one visit the app opens without network; a punch made then is sent once it is back', async ({

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSession, toast } from './fixtures';
+import { expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 
 const test = countedTest({
@@ -62,12 +62,7 @@ for (const [name, refuse] of [
     consoleErrors,
   }) => {
     consoleErrors.allow(OFFLINE_ERRORS);
-    await seedSession(page, {
-      KeepMeLoggedIn: true,
-      seletedInstance: `${standin.url}/acme`,
-      username: 'alex',
-      name: 'Alex Morgan',
-    });
+    await seedSignedIn(page, standin.url);
     await page.goto('/');
     const punchIn = page.getByRole('button', { name: 'Punch in' });
     await expect(punchIn).toBeVisible();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { resultsDir, writeFigures } from '../test/verify/figures';
-import { expect, seedSession, test } from './fixtures';
+import { expect, seedSignedIn, test } from './fixtures';
 import type { Standin } from './standin';
 
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
@@ -311,12 +311,7 @@ for (let i = 0; i < RUNS; i++) {
   }) => {
     test.setTimeout(180_000);
     consoleErrors.allow(OFFLINE_ERRORS);
-    await seedSession(page, {
-      KeepMeLoggedIn: true,
-      seletedInstance: `${standin.url}/acme`,
-      username: 'alex',
-      name: 'Alex Morgan',
-    });
+    await seedSignedIn(page, standin.url);
     const second = await context.newPage();
     const errors: string[] = [];
     second.on('pageerror', (e) => errors.push(`page error: ${e.stack ?? e.message}`));
