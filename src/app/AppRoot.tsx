@@ -9,7 +9,7 @@ import { lazyScreen } from '@/app/lazyScreen';
 import type { AppNavigation } from '@/app/navigator';
 import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
 import { linking, type RootStackParamList } from '@/app/routes';
-import { main, type FirstScreen } from '@/app/startup';
+import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
 import { Instance } from '@/screens/instance/Instance';
@@ -53,15 +53,19 @@ export interface Started {
 }
 
 /**
- * Starts the app on its services (whose navigator is `navigation.navigator`): the push handlers,
- * the warm-up and the choice of the first screen, before anything is drawn.
+ * Starts the app on its services (whose navigator is `navigation.navigator`): the push handlers
+ * and the choice of the first screen before anything is drawn, the outbox runner and the warm-up
+ * once the first screen is.
  */
 export function startApp(services: AppServices, navigation: AppNavigation): Started {
   const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
   const first = firstScreen(main(services, openItem)).catch((): FirstScreen => 'Instance');
   enablePushAfterSignIn(services, navigation.container);
   const run: Started = { services, navigation, first, chosen: null };
-  void first.then((chosen) => (run.chosen = chosen));
+  void first.then((chosen) => {
+    run.chosen = chosen;
+    afterNextFrame(() => startBackgroundWork(services));
+  });
   return run;
 }
 

@@ -6,9 +6,9 @@ import { createWarmup } from './warmup';
 export type FirstScreen = 'Instance' | 'PunchInOut';
 
 /**
- * Start-up: registers the push handlers, starts the location warm-up without waiting, opens the
- * Session store and chooses the first screen. A foreground push message that arrives before the
- * store is open keeps the Instance screen; a store that cannot be opened does too.
+ * Start-up, up to the first screen: registers the push handlers, opens the Session store and
+ * chooses the first screen. A foreground push message that arrives before the store is open keeps
+ * the Instance screen; a store that cannot be opened does too.
  */
 export async function main(
   services: AppServices,
@@ -16,11 +16,6 @@ export async function main(
 ): Promise<FirstScreen> {
   let first: FirstScreen = 'Instance';
   checkNotification(services, openItem);
-  // Waiting punches go out from now on, whatever screen shows.
-  startOutboxRunner(services);
-  const warmup = createWarmup(services);
-  void warmup._checkGps();
-  void warmup.getLocation();
   let keepMeLoggedIn = false;
   try {
     const store = await services.session();
@@ -30,4 +25,34 @@ export async function main(
   }
   if (!services.push.pushState._newNotification) first = keepMeLoggedIn ? 'PunchInOut' : 'Instance';
   return first;
+}
+
+/**
+ * Start-up's work that the first screen does not wait for, begun once that screen is drawn (its
+ * promises and requests would otherwise run between the start and the first frame): the outbox
+ * runner, which sends waiting punches from now on whatever screen shows, and the location
+ * warm-up, without waiting.
+ */
+export function startBackgroundWork(services: AppServices): void {
+  startOutboxRunner(services);
+  const warmup = createWarmup(services);
+  void warmup._checkGps();
+  void warmup.getLocation();
+}
+
+/**
+ * Runs `work` once what this task drew has reached the screen: after the next frame (a frame
+ * callback, then a task, so that the frame is painted first). A page that draws no frame, a
+ * browser tab opened in the background, gets it after `latestMs` all the same.
+ */
+export function afterNextFrame(work: () => void, latestMs = 200): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    work();
+  };
+  const latest = setTimeout(once, latestMs);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
 }

@@ -7,7 +7,7 @@ import {
   MemoryStorage,
   settle,
 } from '../../test/fakePlatform';
-import { main } from './startup';
+import { main, startBackgroundWork } from './startup';
 
 function startWith(position: Error) {
   const platform = createFakePlatform({
@@ -24,6 +24,7 @@ describe('start-up warm-up with a location permission that gives no precise posi
   it('approximate only: the earlier position stays, and one notice says how to allow it', async () => {
     const services = startWith(new LocationPermissionError('approximate'));
     expect(await main(services, () => undefined)).toBe('PunchInOut');
+    startBackgroundWork(services);
     // The punch screen opens meanwhile and finds it out too.
     const stop = new _PunchInOutState(services).start();
     await settle();
@@ -40,6 +41,7 @@ describe('start-up warm-up with a location permission that gives no precise posi
   it('refused: nothing is told at start, as for any failed fix', async () => {
     const services = startWith(new LocationPermissionError('denied'));
     await main(services, () => undefined);
+    startBackgroundWork(services);
     await settle();
     expect(notices(services)).toEqual([]);
     expect((await services.session()).getText('lat')).toBe('1.5');
