@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Text, View } from 'react-native';
 
 import { colors } from './theme';
+import { stylesOnFirstUse } from './styles';
 
 /** Android's long toast duration; the app uses it on every platform, for short texts. */
 export const TOAST_DURATION_MS = 3500;
@@ -70,11 +71,15 @@ export function ToastHost() {
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
 
   useEffect(() => {
+    // Nothing to move before the first toast: it waits hidden where it starts.
+    if (serial === 0) return;
     Animated.timing(offset, {
       toValue: shown ? 0 : HIDDEN_OFFSET,
       duration: 200,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
+    // Only a change of `shown` moves it; the first toast's serial comes with its `shown`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [offset, shown]);
 
   if (serial === 0) return null;
@@ -100,7 +105,7 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse({
   host: {
     position: 'absolute',
     left: 0,

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
+import { stylesOnFirstUse } from '@/widgets/styles';
 
 import { instanceTexts, type _InstanceState } from './instanceState';
 
@@ -40,7 +41,7 @@ export function AddInstanceDialog({ state, hint }: { state: _InstanceState; hint
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse({
   box: {
     width: '100%',
     maxWidth: 400,

@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
+import { stylesOnFirstUse } from '@/widgets/styles';
 import { hideEarlierToast } from '@/widgets/toast';
 
 import { backDispatcherOf } from '@/state/back';
@@ -149,7 +150,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse({
   layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
   notYet: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -6,6 +6,7 @@ import type { ScannerController } from '@/platform/scanner';
 import type { ScanOutcome } from '@/platform/types';
 import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
+import { stylesOnFirstUse } from '@/widgets/styles';
 
 import { loadCameraScanner, loadedCameraScanner, type CameraScannerView } from './cameraLoader';
 
@@ -107,7 +108,7 @@ export function ScannerHost({ controller }: { controller: ScannerController }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = stylesOnFirstUse({
   layer: { backgroundColor: '#000', zIndex: 2000 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
