@@ -8,7 +8,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { lazyScreen } from '@/app/lazyScreen';
 import type { AppNavigation } from '@/app/navigator';
 import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
-import { linking, type RootStackParamList } from '@/app/routes';
+import { appLinking } from '@/app/linking';
+import type { RootStackParamList } from '@/app/routes';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
@@ -142,7 +143,7 @@ export function AppRoot({
             <NavigationContainer
               ref={container}
               theme={theme}
-              linking={linking}
+              linking={appLinking}
               onReady={onReady}
               documentTitle={{ formatter: () => 'Attendance' }}
             >

@@ -13,7 +13,10 @@ export type RootStackParamList = {
   Punches: undefined;
 };
 
-/** URL paths of the pages on the web, and their names for deep links. */
+/**
+ * URL paths of the pages on the web, and their names for deep links. Plain data: the build's
+ * scripts read it too (the service worker's app routes).
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
