@@ -14,6 +14,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { linking } from '../src/app/routes';
+import { warmStorageEarly } from './pageHead';
 import { writeWebManifest } from './webManifest';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -137,7 +138,9 @@ self.addEventListener('install', (event) => {
 /** Manifest, icons and service worker for the web export in `out`. */
 export async function makeOffline(out: string): Promise<void> {
   if (!existsSync(path.join(out, 'index.html'))) throw new Error(`no web build in ${out}`);
-  // The manifest link goes into index.html before its revision is taken.
+  // The page's head is complete before its revision is taken.
+  const index = path.join(out, 'index.html');
+  writeFileSync(index, warmStorageEarly(readFileSync(index, 'utf8')));
   writeWebManifest(out, path.join(root, 'assets/logo.png'));
   await generateServiceWorker(out);
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { appRoutePatterns, inShell, routePattern } from '../../scripts/serviceWorker';
+import { STORAGE_WARM_UP, warmStorageEarly } from '../../scripts/pageHead';
 import { decodePng, drawIcon, encodePng, linkManifest } from '../../scripts/webManifest';
 
 const matches = (patterns: RegExp[], address: string) => patterns.some((p) => p.test(address));
@@ -83,4 +84,16 @@ describe('the manifest and its icons', () => {
     const plain = drawIcon(logo, 48, 1);
     expect(plain.pixels[3]).toBe(0); // the logo's transparent corner stays transparent
   });
+});
+
+it("touches the storage from the head, before the app's scripts, once", () => {
+  const page =
+    '<html><head><meta charset="utf-8" /></head><body><div id="root"></div>' +
+    '<script src="/_expo/static/js/web/index-0123.js" defer></script></body></html>';
+  const warmed = warmStorageEarly(page);
+  const at = warmed.indexOf(STORAGE_WARM_UP);
+  expect(at).toBeGreaterThan(-1);
+  expect(at).toBeLessThan(warmed.indexOf('</head>'));
+  expect(at).toBeLessThan(warmed.indexOf('<script src='));
+  expect(warmStorageEarly(warmed)).toBe(warmed);
 });
