@@ -8,7 +8,7 @@ import type { Standin } from '../e2e/standin';
 import type { OutboxPunch } from '../src/session/keys';
 
 export const LOADS = Number(process.env.BENCH_LOADS ?? 30);
-export const PUNCHES = Number(process.env.BENCH_PUNCHES ?? 15);
+export const PUNCHES = Number(process.env.BENCH_PUNCHES ?? 30);
 export const DRAIN = 300;
 export const DRAINS = Number(process.env.BENCH_DRAINS ?? 3);
 const PUNCH_PATH = 'fetchAttendanceFromAttendanceServer';
