@@ -8,7 +8,11 @@ export const messages = {
   failed: 'The request was not successful. Please try again.',
   redirected:
     'The server sent the request on to another address, which the app does not follow. ' +
-    'Please check the address or contact your administrator.',
+    'Please contact your administrator.',
+  /** The same, where the request went to an address the user typed. */
+  redirectedTyped:
+    'The server sent the request on to another address, which the app does not follow. ' +
+    'Please check the address you typed or contact your administrator.',
   unsendable: 'A field holds a character that cannot be sent. Please retype it and try again.',
 } as const;
 

@@ -91,6 +91,7 @@ function setup(options: { stored?: Record<string, unknown>; remembered?: string 
 
 async function signIn(services: TestServices, rememberMe: boolean) {
   const state = new _InstanceState(services);
+  state.signInInstance = INSTANCE;
   state.setUsername('alex');
   state.setPassword(SECRET);
   state.setRememberMe(rememberMe);

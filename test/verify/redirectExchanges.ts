@@ -89,6 +89,7 @@ export const exchanges: Exchange[] = [
     async run({ services, instance }) {
       const { services: s, storage } = services({ seletedInstance: instance });
       const state = new _InstanceState(s);
+      state.signInInstance = instance;
       state.setUsername('alex');
       state.setPassword('punchclock-2026');
       await state._validateInputsLogin();
@@ -103,6 +104,7 @@ export const exchanges: Exchange[] = [
     async run({ services, instance }) {
       const { services: s } = services({ seletedInstance: instance });
       const state = new _InstanceState(s);
+      state.signInInstance = instance;
       state.setEmail('alex@acme.example');
       await state.callForgotPasswordService();
       return told(s.toasts);

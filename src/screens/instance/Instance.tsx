@@ -13,7 +13,7 @@ import { colors } from '@/widgets/theme';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 import { AddInstanceDialog } from './AddInstanceDialog';
-import { _InstanceState } from './instanceState';
+import { _InstanceState, instanceTexts } from './instanceState';
 import { useForgetOnLeave } from './useForgetOnLeave';
 import { InstanceSelector } from './InstanceSelector';
 
@@ -162,6 +162,13 @@ function FormLogin({ state }: { state: _InstanceState }) {
         testID="credentials-login"
         onPress={() => void state._validateInputsLogin()}
       />
+      <View style={styles.another}>
+        <LinkButton
+          title={instanceTexts.useAnother}
+          testID="use-another-instance"
+          onPress={() => state.useAnotherInstance()}
+        />
+      </View>
     </>
   );
 }
@@ -198,6 +205,7 @@ const styles = StyleSheet.create({
   logo: { width: 180, height: 60, marginBottom: 12 },
   signInInstance: { fontSize: 14, color: colors.text, textAlign: 'center', marginBottom: 8 },
   gap: { height: 24 },
+  another: { marginTop: 16 },
   row: {
     width: '100%',
     flexDirection: 'row',

@@ -31,8 +31,16 @@ export function signInNotFoundText(supportEmail: string): string {
   );
 }
 
-/** The instance lookup: the instance base URLs, in the order received, never an empty list. */
-export function readInstanceList(result: RequestResult): Outcome<string[]> {
+/** One instance the directory listed: its text as listed, and the base URL it names. */
+export interface ListedInstance {
+  /** The entry exactly as the directory listed it: the user name lookup sends it back so. */
+  listed: string;
+  /** The URL parser's checked form: what the app shows, stores and signs in to. */
+  base: string;
+}
+
+/** The instance lookup: the listed instances, in the order received, never an empty list. */
+export function readInstanceList(result: RequestResult): Outcome<ListedInstance[]> {
   const json = answerObject(result);
   if (!json.ok) return json;
   if (!isTrue(json.value.status)) return refusal(json.value, 'message');
@@ -43,9 +51,9 @@ export function readInstanceList(result: RequestResult): Outcome<string[]> {
   if (data.length === 0) return fail(noInstanceFoundText);
   // A listed address goes through the same check as a typed one: an entry that could send the
   // sign-in elsewhere than it shows is left out.
-  const usable = (data as string[]).flatMap((entry) => {
-    const base = instanceAddress(entry);
-    return base.ok ? [base.value] : [];
+  const usable = (data as string[]).flatMap((listed) => {
+    const base = instanceAddress(listed);
+    return base.ok ? [{ listed, base: base.value }] : [];
   });
   if (usable.length === 0) return fail(noUsableInstanceText);
   return { ok: true, value: usable };
@@ -93,13 +101,23 @@ export function readSignIn(result: RequestResult, supportEmail: string): Outcome
   return {
     ok: true,
     value: {
-      id: textAt(user, 'id'),
+      id: idAt(user),
       email: textAt(user, 'email'),
       profileImage: textAt(user, 'profile_image'),
       name: textAt(user, 'name'),
       username: textAt(user, 'username'),
     },
   };
+}
+
+/**
+ * The user id as its text: some portals answer it as a JSON number, which is the same id (the
+ * password change sends it back as a form field, a text either way).
+ */
+function idAt(user: object): string | undefined {
+  const id = (user as { id?: unknown }).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  return textAt(user, 'id');
 }
 
 /** Password recovery: the portal's "payload" text is shown whatever its "status". */

@@ -110,7 +110,10 @@ describe('instance lookup', () => {
     await settle();
     expect(services.toasts).toEqual([]);
     expect(fake.http.requests).toHaveLength(2);
-    expect(fake.http.requests[1].url).toMatch(/&instance=https%3A%2F%2Fportal.example%2Fglobex$/);
+    // The directory is asked about its entry as it listed it; the app keeps the parser's form.
+    expect(fake.http.requests[1].url).toMatch(
+      /&instance=HTTPS%3A%2F%2FPortal.Example%2Fglobex%2F$/,
+    );
     expect(state.instanceList).toEqual(['https://portal.example/globex']);
     expect(state.signInInstance).toBe('https://portal.example/globex');
     await settle();
@@ -402,6 +405,7 @@ function credentials(options: { stored?: Record<string, unknown>; password?: str
     password: options.password,
     settings: { supportEmail: 'help@corp.example' },
   });
+  setup.state.signInInstance = ACME;
   setup.state.setUsername(' zoë ');
   setup.state.setPassword('p&ss=wörd ');
   return setup;
@@ -507,7 +511,10 @@ describe('sign-in', () => {
     ]);
     await state._validateInputsLogin();
     await settle();
-    for (const key of ['userId', 'usereMail', 'userImage', 'smallImage', 'name', 'username']) {
+    // A numeric id is the portal's id all the same: kept as its text.
+    const idKept = typeof value === 'number';
+    expect(fake.storage.data.has('userId')).toBe(idKept);
+    for (const key of ['usereMail', 'userImage', 'smallImage', 'name', 'username']) {
       expect(fake.storage.data.has(key)).toBe(false);
     }
     expect(fake.storage.value('KeepMeLoggedIn')).toBe(true);
@@ -584,7 +591,12 @@ describe('sign-in', () => {
       refused({ status: true, payload: { status: true, user: [user] } }),
       messages.unexpected,
     ],
-    ...badAnswers,
+    ...badAnswers.filter(([name]) => name !== 'transport failure'),
+    [
+      'transport failure',
+      transportFailure,
+      `The instance ${ACME} could not be reached. Check your connection and try again.`,
+    ],
   ])('on %s signs nobody in and stores nothing', async (_, reply, toast) => {
     const { state, services, fake, loading } = credentials();
     routeHttp(fake, [[ACME + SIGN_IN, reply]]);
@@ -614,10 +626,13 @@ describe('sign-in', () => {
       settings: { requestTimeoutMs: 20 },
     });
     routeHttp(fake, [[ACME + SIGN_IN, hangingResponse]]);
+    state.signInInstance = ACME;
     state.setUsername('alex');
     state.setPassword('x');
     await state._validateInputsLogin();
-    expect(services.toasts).toEqual([messages.timedOut]);
+    expect(services.toasts).toEqual([
+      `The instance ${ACME} did not answer in time. Please try again.`,
+    ]);
     expect(loading).toMatchObject({ shown: 1, open: 0 });
   });
 
@@ -692,6 +707,7 @@ describe('sign-in', () => {
 describe('password recovery', () => {
   function recovery(email = 'alex@acme.example') {
     const setup = setupInstance({ stored: { seletedInstance: ACME } });
+    setup.state.signInInstance = ACME;
     setup.state.setEmail(email);
     setup.state.setUsername('alex');
     setup.state.setPassword('typed');
@@ -824,6 +840,7 @@ describe('back', () => {
 
   it('leaves the press to an open dialog', async () => {
     const { state, services, fake } = setupInstance({ stored: { seletedInstance: ACME } });
+    state.signInInstance = ACME;
     let answer: (r: HttpResponse) => void = () => undefined;
     routeHttp(fake, [[ACME + RECOVERY, () => new Promise<HttpResponse>((r) => (answer = r))]]);
     const asking = state.callForgotPasswordService();

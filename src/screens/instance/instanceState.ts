@@ -4,7 +4,8 @@ import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUn
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
-import { instanceAddress, typedInstanceAddress } from '@/portal/instanceAddress';
+import { typedInstanceAddress } from '@/portal/instanceAddress';
+import { messages } from '@/portal/messages';
 import type { FormFields, RequestResult, RequestUrl } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
@@ -27,6 +28,7 @@ export const instanceTexts = {
   enterInstance: 'Please enter your instance.',
   noInstanceChosen: 'Please choose your instance first.',
   storageUnavailable: 'The app could not read its saved data. Please try again.',
+  useAnother: 'Use another e-mail or instance',
   addInstanceTitle: 'Put your instance',
   recoveryQuestion: 'you want to reset password',
 } as const;
@@ -53,6 +55,10 @@ export class _InstanceState extends ScreenState {
    * shows it, so that the user sees where the password goes.
    */
   signInInstance: string | undefined = undefined;
+  /** Whether the app put "https://" before the text typed in Add Instance. */
+  private schemeAdded = false;
+  /** Each listed base URL's entry as the directory listed it (the user name lookup sends that). */
+  private listedAs = new Map<string, string>();
 
   readonly loadingSlot = new DialogSlot('instance');
   readonly addInstanceSlot = new DialogSlot('instance-add');
@@ -142,15 +148,19 @@ export class _InstanceState extends ScreenState {
       const url = () => directoryBaseUrl + directoryPaths.instancesFromEmail + queryValue(email);
       const list = readInstanceList(await this.request(url, []));
       if (!list.ok) return this.services.toast(list.text);
-      this.instanceList = list.value;
-      if (list.value.length > 1) {
+      this.listedAs = new Map();
+      for (const { listed, base } of list.value) {
+        if (!this.listedAs.has(base)) this.listedAs.set(base, listed);
+      }
+      this.instanceList = [...this.listedAs.keys()];
+      if (this.instanceList.length > 1) {
         this.instanceLoginVisible = true;
-        this.chosenInstance = list.value[0];
+        this.chosenInstance = this.instanceList[0];
         this.redraw();
         return;
       }
       this.redraw();
-      await this.getUsernameFromInstance(list.value[0]);
+      await this.getUsernameFromInstance(this.instanceList[0]);
     });
   }
 
@@ -160,17 +170,21 @@ export class _InstanceState extends ScreenState {
     if (!store) return;
     const { directoryBaseUrl } = this.services.settings;
     const email = this.email;
+    // The directory is asked about its own entry, as it listed it; the app goes on with the
+    // checked base URL.
+    const listed = this.listedAs.get(instance) ?? instance;
     const url = () =>
       directoryBaseUrl +
       directoryPaths.usernameFromEmail +
       queryValue(email) +
       directoryPaths.usernameInstanceParam +
-      queryValue(instance);
+      queryValue(listed);
     const name = readUsername(await this.request(url, []));
     if (!name.ok) return this.services.toast(name.text);
     this.showEmailStep = false;
     this.chosenInstance = instance;
     this.signInInstance = instance;
+    this.schemeAdded = false;
     this.username = name.value;
     store.setText('seletedInstance', instance);
     this.redraw();
@@ -231,6 +245,7 @@ export class _InstanceState extends ScreenState {
     this.services.dialogs.close(this.addInstanceSlot);
     store.setText('seletedInstance', base.value);
     this.signInInstance = base.value;
+    this.schemeAdded = !/^https?:\/\//i.test(typed);
     this.showEmailStep = false;
     this.instance = '';
     this.redraw();
@@ -255,7 +270,8 @@ export class _InstanceState extends ScreenState {
   async callLoginService(): Promise<void> {
     const store = await this.openStore();
     if (!store) return;
-    const base = this.storedInstance(store);
+    // The instance this screen shows, whatever another tab has stored meanwhile.
+    const base = this.signInInstance;
     if (base === undefined) return this.services.toast(instanceTexts.noInstanceChosen);
     const { username, password, rememberMe } = this;
     const result = await this.request(
@@ -267,7 +283,8 @@ export class _InstanceState extends ScreenState {
       { bodyIgnoredFor: [404] },
     );
     const signIn = readSignIn(result, this.services.settings.supportEmail);
-    if (!signIn.ok) return this.services.toast(signIn.text);
+    if (!signIn.ok) return this.services.toast(this.signInFailureText(result, signIn.text));
+    store.setText('seletedInstance', base);
     writeSignedInUser(store, signIn.value, { username, password, rememberMe });
     this.forgetCredentials();
     this.services.navigator.push({ name: 'Home', params: { text: '' } });
@@ -298,9 +315,7 @@ export class _InstanceState extends ScreenState {
   }
 
   async callForgotPasswordService(): Promise<void> {
-    const store = await this.openStore();
-    if (!store) return;
-    const base = this.storedInstance(store);
+    const base = this.signInInstance;
     if (base === undefined) return this.services.toast(instanceTexts.noInstanceChosen);
     const result = await this.request(
       base + portalPaths.generatePassword,
@@ -308,6 +323,52 @@ export class _InstanceState extends ScreenState {
       { keepKeyboard: true },
     );
     this.services.toast(readRecovery(result));
+  }
+
+  /**
+   * "Use another e-mail or instance": back to an empty e-mail step, as a fresh screen shows it.
+   * Nothing is stored; the credentials step shows the remembered name again next time.
+   */
+  useAnotherInstance(): void {
+    if (this.busy) return;
+    this.showEmailStep = true;
+    this.instanceLoginVisible = false;
+    this.instanceList = [];
+    this.listedAs = new Map();
+    this.chosenInstance = undefined;
+    this.signInInstance = undefined;
+    this.schemeAdded = false;
+    this.autoValidate = false;
+    this.obscurePassword = true;
+    this.email = '';
+    this.instance = '';
+    this.username = '';
+    this.password = '';
+    this.redraw();
+    void this.checkRememberMe();
+  }
+
+  /**
+   * What a failed sign-in tells: the portal's own refusal as it stands; an instance that could not
+   * be reached is named, with the likely cause when the app chose its "https://"; a redirect asks
+   * to check the address only where the user typed one.
+   */
+  private signInFailureText(result: RequestResult, text: string): string {
+    const base = this.signInInstance ?? '';
+    const typed = this.schemeAdded;
+    switch (result.kind) {
+      case 'timedOut':
+        return `The instance ${base} did not answer in time. Please try again.`;
+      case 'transportFailure':
+        return typed
+          ? `The instance ${base} could not be reached. Check your connection; an address that ` +
+              'starts with "http://" must be typed in full in Add Instance.'
+          : `The instance ${base} could not be reached. Check your connection and try again.`;
+      case 'redirected':
+        return typed ? messages.redirectedTyped : text;
+      default:
+        return text;
+    }
   }
 
   /**
@@ -322,17 +383,6 @@ export class _InstanceState extends ScreenState {
 
   private async offline(): Promise<boolean> {
     return (await this.services.platform.connectivity.currentKind()) === 'none';
-  }
-
-  /**
-   * The stored instance base URL, in the parser's form; undefined when none is stored or when a
-   * stored text (kept by an earlier version of the app) fails the address check.
-   */
-  private storedInstance(store: SessionStore): string | undefined {
-    const stored = store.getText('seletedInstance');
-    if (stored === undefined) return undefined;
-    const base = instanceAddress(stored);
-    return base.ok ? base.value : undefined;
   }
 
   private async openStore(): Promise<SessionStore | undefined> {

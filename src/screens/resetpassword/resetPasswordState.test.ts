@@ -17,6 +17,7 @@ import {
   changedText,
   resetPasswordValidators,
   signInAgainText,
+  signInOnInstanceText,
 } from './resetPasswordState';
 
 const instance = 'http://127.0.0.1:8080/acme';
@@ -208,8 +209,18 @@ describe('the exchange', () => {
     expect(state.newPassword).toBe('new\udc00pass');
   });
 
+  it('with no user id (a sign-in on the "/login" screen) says where to sign in', async () => {
+    const { state, services, http } = setup(
+      { seletedInstance: instance },
+      answer({ status: true }),
+    );
+    fill(state, 'a', 'b');
+    await state.callChangePassworddService();
+    expect(http.requests).toHaveLength(0);
+    expect(services.toasts).toEqual([signInOnInstanceText]);
+  });
+
   it.each([
-    ['no user id', { seletedInstance: instance }],
     ['no instance', { userId: '101' }],
     [
       'a stored instance that names another host',

@@ -10,6 +10,10 @@ import { DialogSlot } from '@/state/dialogs';
 import { readPasswordChange } from './answers';
 
 export const signInAgainText = 'Please sign in again to change your password.';
+/** Where no sign-in on this device gave the app the user's portal id (the "/login" screen gives none). */
+export const signInOnInstanceText =
+  'To change your password, log out and sign in with your e-mail or instance on the first ' +
+  'screen of the app: that sign-in tells the app who you are on your instance.';
 export { changedText } from './answers';
 
 /** Each gives the message to show under its input, or undefined when the text is valid. */
@@ -92,7 +96,13 @@ export class _ResetPasswordState extends ScreenState {
     const userId = store.getText('userId');
     // Without them the portal could only be asked about nobody: nothing is sent. Nor is anything
     // sent to a stored instance text that fails the address check (kept by an earlier version).
-    if (instance === undefined || !instance.ok || userId === undefined) {
+    // Only a sign-in on the Instance screen stores the user id: signing in again elsewhere
+    // cannot help, so the text says where.
+    if (userId === undefined) {
+      services.toast(signInOnInstanceText);
+      return;
+    }
+    if (instance === undefined || !instance.ok) {
       services.toast(signInAgainText);
       return;
     }
