@@ -61,9 +61,10 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
     },
   );
 
-  // A broken connection after the headers: iOS never completes the body, so only the time limit
-  // ends the request; Android completes it with the bytes read so far, which the declared length
-  // shows to be short. Either way the request ends, and the punch it carried waits.
+  // A broken connection after the headers, before the app began reading the body: iOS never
+  // completes the body, so only the time limit ends the request; Android's native side drops the
+  // failure and completes the body with the bytes read so far, which a declared length shows to
+  // be short. Either way the request ends, and the punch it carried waits.
   const brokenBody = '{"payload": {"sta';
   it.each([
     ['ios' as const, json, { kind: 'timedOut' }],
@@ -78,7 +79,7 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
     // Without a declared length, the bytes read are all there is to judge.
     ['android' as const, json, { kind: 'notJson', status: 200, reason: 'The answer is not JSON.' }],
   ])(
-    '%s: a connection that breaks during the body still ends the request (%j)',
+    '%s: a connection that breaks before the body is read still ends the request (%j)',
     async (os, headers, end) => {
       const native = new NativeFetchFake(os);
       const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: os === 'android' });
@@ -87,6 +88,37 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
       native.last.chunk(brokenBody);
       native.last.fail();
       expect(await within(result, 1_000)).toEqual(end);
+    },
+  );
+
+  // The headers as expo's decompression leaves them (no Content-Length, no Content-Encoding), or
+  // of a chunked answer: only the body read itself can tell that the answer was cut off, and it
+  // does once the app reads it as it comes (OkHttp's "unexpected end of stream", Okio's
+  // "source exhausted prematurely" for a gzip stream cut short).
+  it.each([
+    ['android', 'a decompressed gzip answer', json, 'source exhausted prematurely'],
+    [
+      'android',
+      'a chunked answer',
+      { ...json, 'Transfer-Encoding': 'chunked' },
+      'unexpected end of stream',
+    ],
+    ['ios', 'a decompressed answer', json, 'The network connection was lost.'],
+  ] as const)(
+    '%s: %s cut off while its body is read is a transport failure at once',
+    async (os, _, headers, message) => {
+      const native = new NativeFetchFake(os);
+      const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: os === 'android' });
+      const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 5_000 });
+      native.last.respond(200, headers);
+      native.last.chunk('{"payload": ');
+      await tick();
+      native.last.chunk('{"sta');
+      native.last.fail(message);
+      expect(await within(result, 1_000)).toEqual({
+        kind: 'transportFailure',
+        reason: 'The connection broke before the whole answer arrived.',
+      });
     },
   );
 
@@ -104,15 +136,23 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
     expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
   });
 
-  it.each(oses)('%s: a body that completes is read whole', async (os) => {
-    const native = new NativeFetchFake(os);
-    const result = postForm(createFetchHttpClient(native.fetch), 'https://portal.example/x', [], {
-      timeoutMs: 1_000,
-    });
-    native.last.respond(200, json);
-    native.last.chunk('{"status":');
-    native.last.chunk(' true}');
-    native.last.complete();
-    expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
-  });
+  it.each([
+    ['ios', false],
+    ['ios', true],
+    ['android', false],
+    ['android', true],
+  ] as const)(
+    '%s: a body that completes is read whole (read as it comes: %s)',
+    async (os, asItComes) => {
+      const native = new NativeFetchFake(os);
+      const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: os === 'android' });
+      const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 1_000 });
+      native.last.respond(200, json);
+      if (asItComes) await tick();
+      native.last.chunk('{"status":');
+      native.last.chunk(' true}');
+      native.last.complete();
+      expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
+    },
+  );
 });

@@ -8,9 +8,9 @@ function abortError(): Error {
 
 /**
  * The work's outcome, or an AbortError as soon as the signal aborts. On phones the global fetch is
- * expo's, whose `arrayBuffer()` settles only on a completed body: after an abort (or a broken
- * connection) iOS never settles it, and Android resolves it with the bytes read until then, a
- * truncated answer. Whatever the work gives once the signal has aborted is not taken either.
+ * expo's, whose body read may never settle after an abort (iOS leaves it open when the native
+ * side was not streaming yet) or settle with the bytes read until then (Android). Whatever the
+ * work gives once the signal has aborted is not taken either.
  */
 function untilAborted<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
   if (signal.aborted) return Promise.reject(abortError());
@@ -35,17 +35,52 @@ function untilAborted<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T
 /** How the platform's fetch hands back a body whose connection broke. */
 export interface FetchQuirks {
   /**
-   * Android (expo's fetch over OkHttp): a connection that breaks during the body still completes
-   * the read, with the bytes read until then. OkHttp strips Content-Length when it decompresses,
-   * so a Content-Length that is there is the length of the bytes read: fewer of them is a broken
-   * answer, not the portal's. (Browsers fail such a read themselves, and on the web a cross-origin
-   * answer hides its Content-Encoding, so the length cannot be judged there.)
+   * Android (expo's fetch over OkHttp): the native body pump catches a read that fails (a cut
+   * connection, a gzip stream or chunked body that ends too soon) and still marks the body
+   * complete. The failure reaches the app only on the body's stream, and only when the app
+   * reads that stream before the pump has stopped; otherwise the read ends normally, with the
+   * bytes read until then. Expo's decompression removes Content-Length and Content-Encoding, so
+   * a Content-Length that is there is the length of the bytes read: fewer of them is a broken
+   * answer, not the portal's. (Browsers fail such a read themselves, and on the web a
+   * cross-origin answer hides its Content-Encoding, so the length cannot be judged there.)
    */
   shortBodyIsBroken?: boolean;
 }
 
 function brokenOff(): Error {
   return new Error('The connection broke before the whole answer arrived.');
+}
+
+/**
+ * The whole body. It is read from the body's stream, where a connection that breaks midway
+ * makes the read fail: on phones expo's `arrayBuffer()` never reports that failure (iOS leaves
+ * it unsettled, Android resolves it with the bytes read so far). A read that fails is a broken
+ * connection, never an answer of its own.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  try {
+    const stream = response.body;
+    if (!stream) return new Uint8Array(await response.arrayBuffer());
+    const reader = stream.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+    if (chunks.length === 1) return chunks[0];
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  } catch {
+    throw brokenOff();
+  }
 }
 
 /**
@@ -63,7 +98,7 @@ export function createFetchHttpClient(
       const response = await untilAborted(signal, () =>
         fetchImpl(url, { method, headers, body, signal, redirect: 'manual' }),
       );
-      const bytes = new Uint8Array(await untilAborted(signal, () => response.arrayBuffer()));
+      const bytes = await untilAborted(signal, () => readBody(response));
       if (shortBodyIsBroken) {
         const declared = Number(response.headers.get('content-length') ?? NaN);
         if (bytes.length < declared && !response.headers.get('content-encoding')) throw brokenOff();
