@@ -20,12 +20,7 @@ export function createAppServices(platform: AppPlatform = createPlatform(setting
   return createServices({
     platform,
     settings,
-    session: createSessionOpener(
-      platform.storage,
-      platform.secure,
-      tellWriteFailures(showToast),
-      platform.locks,
-    ),
+    session: createSessionOpener(platform.storage, platform.secure, tellWriteFailures(showToast)),
     dialogs: new DialogController(),
     toast: showToast,
     navigator,

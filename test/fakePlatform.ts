@@ -7,6 +7,7 @@ import { createServices, type AppServices } from '@/state/services';
 import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import { createProcessLocks } from '@/platform/processLocks';
+import { createKeyValueSharedStore, type KeyValueSharedStore } from '@/platform/keyValueShared';
 import { createFetchHttpClient } from '@/platform/http';
 import { createScannerController } from '@/platform/scanner';
 import type {
@@ -63,6 +64,11 @@ export class MemoryStorage implements KeyValueStorage {
       if (v !== undefined) out.set(k, v);
     }
     return out;
+  }
+
+  async keys() {
+    if (this.failReads) throw new Error('storage unavailable');
+    return [...this.data.keys()];
   }
 
   async writeMany(sets: readonly (readonly [string, string])[], removals: readonly string[]) {
@@ -341,6 +347,8 @@ export class NativeFetchFake {
 
 export interface FakeControls {
   storage: MemoryStorage;
+  /** Where the shared records (punches, streams) are kept, one key per record. */
+  records: MemoryStorage;
   secure: MemorySecureStorage;
   http: FakeHttp;
   connection: ConnectionKind;
@@ -379,7 +387,7 @@ export type HangingRead =
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-export type FakePlatform = AppPlatform & { fake: FakeControls };
+export type FakePlatform = AppPlatform & { fake: FakeControls; shared: KeyValueSharedStore };
 
 export interface FakeOptions {
   storage?: MemoryStorage;
@@ -388,6 +396,10 @@ export interface FakeOptions {
   realHttp?: boolean;
   /** The locks, shared with another fake platform to model two tabs of one origin. */
   locks?: Locks;
+  /** The shared records, with the storage they are kept in (another tab's `otherTab()`). */
+  shared?: { store: KeyValueSharedStore; records: MemoryStorage };
+  /** The tab's id (tabs of one origin each have their own). */
+  tab?: string;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -395,8 +407,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const foreground: ((m: PushMessage) => void)[] = [];
   const opened: ((m: PushMessage) => void)[] = [];
   const http = new FakeHttp();
+  const records = options.shared?.records ?? new MemoryStorage();
   const fake: FakeControls = {
     storage: options.storage ?? new MemoryStorage(),
+    records,
     secure: options.secure ?? new MemorySecureStorage(),
     http,
     connection: 'wifi',
@@ -440,7 +454,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   return {
     fake,
     storage: fake.storage,
+    shared: options.shared?.store ?? createKeyValueSharedStore(records),
     locks: options.locks ?? createProcessLocks(),
+    tab: { id: options.tab ?? 'tab-a', openElsewhere: async () => false },
     secure: fake.secure,
     http: options.realHttp ? createFetchHttpClient(fetch) : { send: http.send },
     connectivity: {

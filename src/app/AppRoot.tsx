@@ -13,6 +13,7 @@ import type { RootStackParamList } from '@/app/routes';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
+import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
 import { ServicesContext, type AppServices } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
@@ -65,7 +66,7 @@ export function startApp(services: AppServices, navigation: AppNavigation): Star
   const run: Started = { services, navigation, first, chosen: null };
   void first.then((chosen) => {
     run.chosen = chosen;
-    afterNextFrame(() => startBackgroundWork(services));
+    if (chosen !== 'Elsewhere') afterNextFrame(() => startBackgroundWork(services));
   });
   return run;
 }
@@ -77,7 +78,7 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
 };
 
-function StartScreen({ first }: { first: FirstScreen }) {
+function StartScreen({ first }: { first: Exclude<FirstScreen, 'Elsewhere'> }) {
   return first === 'PunchInOut' ? <PunchInOut text="" /> : <Instance />;
 }
 
@@ -139,7 +140,8 @@ export function AppRoot({
               wins), so this one counts only while start-up chooses, over the white root. It
               comes first so that it is the oldest. */}
           <StatusBar style="dark" />
-          {first !== null && (
+          {first === 'Elsewhere' && <OpenElsewhere />}
+          {first !== null && first !== 'Elsewhere' && (
             <NavigationContainer
               ref={container}
               theme={theme}

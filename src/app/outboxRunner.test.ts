@@ -6,7 +6,14 @@ import {
   MemoryStorage,
   settle,
 } from '../../test/fakePlatform';
-import { ACME, signedIn, StubPortal, waitingPunch } from '../../test/fixtures/punch';
+import {
+  ACME,
+  newPunch,
+  signedIn,
+  storedWaiting,
+  StubPortal,
+  waitingPunch,
+} from '../../test/fixtures/punch';
 import { startOutboxRunner, type AppStateSource } from './outboxRunner';
 
 function fakeAppState() {
@@ -43,8 +50,9 @@ describe('the outbox runner', () => {
     expect(portal.punches().map((p) => p.devicelogId)).toEqual([
       'id:android-id-1;lat:1.5;long:2.5;wifiname:Office WiFi;publicip:;battery:50;qrstring:',
     ]);
-    expect(services.toasts).toEqual(['Punch in successfully recorded']);
-    expect((await services.session()).outbox()).toEqual([]);
+    // Nobody is signed in: the punch is told as its user's, not as the screen's.
+    expect(services.toasts).toEqual(['A waiting punch of alex was recorded']);
+    expect(await storedWaiting(services.platform)).toEqual([]);
     stop();
   });
 
@@ -52,8 +60,8 @@ describe('the outbox runner', () => {
     const { services, portal, appState, platform } = setup({ ...signedIn });
     const stop = startOutboxRunner(services, appState.source);
     await settle();
-    const store = await services.session();
-    await store.update('punchOutbox', () => [waitingPunch('1')]);
+    const outbox = services.outbox;
+    await outbox.add(newPunch(1, { offline: true }));
     appState.emit('background');
     await settle();
     expect(portal.punches()).toHaveLength(0);
@@ -62,18 +70,15 @@ describe('the outbox runner', () => {
     expect(portal.punches()).toHaveLength(1);
 
     platform.fake.setConnection('none');
-    await store.update('punchOutbox', () => [waitingPunch('2')]);
+    await outbox.add(newPunch(2, { offline: true }));
     await settle();
     platform.fake.setConnection('wifi');
     await settle();
-    expect(portal.punches().map((p) => p.logDate)).toEqual([
-      waitingPunch('1').date,
-      waitingPunch('2').date,
-    ]);
+    expect(portal.punches().map((p) => p.logDate)).toEqual([newPunch(1).date, newPunch(2).date]);
     expect(portal.punches()[1].devicelogId).toContain('publicip:203.0.113.7');
     stop();
     platform.fake.setConnection('none');
-    await store.update('punchOutbox', () => [waitingPunch('3')]);
+    await outbox.add(newPunch(3, { offline: true }));
     platform.fake.setConnection('wifi');
     appState.emit('active');
     await settle();

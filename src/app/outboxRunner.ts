@@ -3,7 +3,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { ConnectionKind } from '@/platform/types';
 import { drainToastText } from '@/screens/punchinout/punchTexts';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
-import type { DrainReport } from '@/state/outbox/outbox';
 import type { AppServices } from '@/state/services';
 
 /** What the runner needs of React Native's `AppState`: told when the app comes to the front. */
@@ -16,9 +15,10 @@ export interface AppStateSource {
 
 /**
  * Sends the waiting punches while the app runs, on any screen, signed in or not: at start, when
- * the app comes to the foreground, when the network comes back, and when a retry pause of the
- * outbox ends. Each drain goes with the public address known at that moment (none when the
- * lookup fails) and tells its outcome in one toast. Gives back what stops it.
+ * the app comes to the foreground and when the network comes back. It alone reacts to these; the
+ * screens only follow the outbox. Each send goes with the public address known at that moment
+ * (none when the lookup fails), and what the background sends tell (these, the retry timer's,
+ * another tab's answers to this tab's presses) is told in a toast. Gives back what stops it.
  */
 export function startOutboxRunner(
   services: AppServices,
@@ -26,19 +26,20 @@ export function startOutboxRunner(
 ): () => void {
   const { outbox, platform, processValues } = services;
 
-  // Nobody pressed anything: a drain in the background speaks only when a portal answered.
-  const tell = (report: DrainReport | undefined) => {
-    const text = report && report.outcomes.length > 0 && drainToastText(report);
+  // Nobody pressed anything: what goes in the background speaks only when a portal answered.
+  const stopReports = outbox.onReport((report) => {
+    const text = report.outcomes.length > 0 && drainToastText(report);
     if (text) services.toast(text);
-  };
+  });
 
   async function sendWaiting(): Promise<void> {
     try {
-      if ((await outbox.waiting()) === 0) return;
+      await outbox.ready();
+      if (outbox.waitingCount() === 0) return;
       if (!processValues.uuid) await readDeviceId(services);
       await lookUpPublicAddress(services);
       // The occasion is new (a start, the front, the network): every stream is tried once.
-      tell(await outbox.drain({ force: true }));
+      await outbox.sendWaiting({ force: true });
     } catch {
       // The punches stay in the outbox; the next occasion sends them.
     }
@@ -63,11 +64,9 @@ export function startOutboxRunner(
     () => undefined,
   );
 
-  const stopRetries = outbox.onRetryReport(tell);
-
   return () => {
     front.remove();
     stopNetwork();
-    stopRetries();
+    stopReports();
   };
 }

@@ -5,7 +5,7 @@ import {
   settle,
   type FakePlatform,
 } from '../../test/fakePlatform';
-import { ACME, StubPortal, waitingPunch } from '../../test/fixtures/punch';
+import { ACME, storedWaiting, StubPortal, waitingPunch } from '../../test/fixtures/punch';
 
 import { startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';
@@ -121,6 +121,22 @@ describe('the work begun once the first screen is drawn', () => {
   });
   const drawFrame = () => frames.splice(0).forEach((f) => f(0));
 
+  it('where another tab runs the app and the tabs share no locks, sends nothing and says so', async () => {
+    const services = servicesWith(
+      { KeepMeLoggedIn: true, punchOutbox: [waitingPunch('1')] },
+      (p) => {
+        p.tab = { id: 'tab-b', openElsewhere: async () => true };
+      },
+    );
+    const portal = new StubPortal(services.platform);
+    const navigation = createAppNavigation();
+    const started = startApp({ ...services, navigator: navigation.navigator }, navigation);
+    expect(await started.first).toBe('Elsewhere');
+    drawFrame();
+    await settle();
+    expect(portal.punches()).toHaveLength(0);
+  });
+
   it('runs after the next frame, then a task; once, though the latest time passes too', () => {
     jest.useFakeTimers();
     const work = jest.fn();
@@ -165,7 +181,7 @@ describe('the work begun once the first screen is drawn', () => {
     drawFrame();
     await settle();
     expect(portal.punches()).toHaveLength(1);
-    expect((await services.session()).outbox()).toEqual([]);
+    expect(await storedWaiting(services.platform)).toEqual([]);
     expect((await services.session()).getText('lat')).toBe('12.5');
   });
 });

@@ -3,7 +3,8 @@ import { checkNotification } from './push';
 import type { AppServices } from '@/state/services';
 import { createWarmup } from './warmup';
 
-export type FirstScreen = 'Instance' | 'PunchInOut';
+/** The first screen; `Elsewhere` where another tab runs the app and this one must not. */
+export type FirstScreen = 'Instance' | 'PunchInOut' | 'Elsewhere';
 
 /**
  * Start-up, up to the first screen: registers the push handlers, opens the Session store and
@@ -14,6 +15,7 @@ export async function main(
   services: AppServices,
   openItem: Parameters<typeof checkNotification>[1],
 ): Promise<FirstScreen> {
+  if (await services.platform.tab.openElsewhere().catch(() => false)) return 'Elsewhere';
   let first: FirstScreen = 'Instance';
   checkNotification(services, openItem);
   let keepMeLoggedIn = false;

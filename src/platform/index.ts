@@ -14,8 +14,10 @@ import { push } from './push';
 import { withReadLimits } from './readLimits';
 import { createScannerController, type ScannerController } from './scanner';
 import { secureStorage } from './secureStore';
+import { sharedStore } from './sharedStore';
 import { asyncStorage } from './storage';
 import { systemSettings } from './systemSettings';
+import { tab } from './tab';
 import type { Platform } from './types';
 
 export type AppPlatform = Platform & { scanner: ScannerController };
@@ -27,7 +29,9 @@ export function createPlatform(settings: Settings = defaultSettings): AppPlatfor
   });
   return withReadLimits({
     storage: asyncStorage,
+    shared: sharedStore,
     locks,
+    tab,
     secure: secureStorage,
     http,
     connectivity,

@@ -13,6 +13,9 @@ export const asyncStorage: KeyValueStorage = {
     for (const [k, v] of pairs) if (v !== null && v !== undefined) out.set(k, v);
     return out;
   },
+  async keys() {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
   async writeMany(sets, removals) {
     try {
       if (sets.length > 0) await AsyncStorage.multiSet(sets.map(([k, v]) => [k, v]));

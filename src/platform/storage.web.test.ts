@@ -56,31 +56,18 @@ describe('web preference store', () => {
     expect([...area.items]).toEqual([['name', '"Alex"']]);
   });
 
-  it('makes a punch written into a full localStorage a failure, never a kept punch', async () => {
+  it('makes a value written into a full localStorage unsaved, told, and readable', async () => {
     const area = new BrowserStorage(50);
     const storage = createWebStorage(() => area, new EventTarget());
     const failures: unknown[] = [];
     const store = await SessionStore.open(storage, new MemorySecureStorage(false), (e) =>
       failures.push(e),
     );
-    const punch = {
-      id: '1',
-      date: '2020-05-04 09:05:17.123456',
-      lat: '1.0',
-      long: '2.0',
-      qr: '',
-      battery: 50,
-      username: 'alex',
-      instance: 'https://acme.example/hr',
-    };
-    await expect(
-      store.update('punchOutbox', (stored) => [...(stored ?? []), punch]),
-    ).rejects.toThrow(/quota/);
-    expect(store.outbox()).toEqual([]);
-    store.setOutbox([punch]);
+    store.setText('addressfromlocation', 'x'.repeat(80));
     await expect(store.persisted()).rejects.toThrow(UnsavedError);
     expect(failures).toHaveLength(1);
-    expect(area.items.has('punchOutbox')).toBe(false);
+    expect(store.getText('addressfromlocation')).toBe('x'.repeat(80));
+    expect(area.items.has('addressfromlocation')).toBe(false);
   });
 
   it("tells the other tabs' writes of localStorage, and nothing of another storage area", () => {

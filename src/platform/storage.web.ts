@@ -19,6 +19,15 @@ export function createWebStorage(area: () => Storage, events: EventTarget): KeyV
       }
       return out;
     },
+    async keys() {
+      const storage = area();
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k !== null) out.push(k);
+      }
+      return out;
+    },
     async writeMany(sets, removals) {
       const storage = area();
       const before: [string, string | null][] = [];

@@ -8,6 +8,8 @@
 export interface KeyValueStorage {
   /** Stored values of the given keys; absent keys are missing from the map. */
   readMany(keys: readonly string[]): Promise<Map<string, string>>;
+  /** Every key stored. */
+  keys(): Promise<string[]>;
   /**
    * Writes and removes in one step; rejects when the write did not happen (storage full, writes
    * refused). A rejected write leaves the keys as they were where the platform allows it.
@@ -24,22 +26,56 @@ export interface KeyValueStorage {
   onExternalChange?(listener: (keys: readonly string[] | null) => void): () => void;
 }
 
-/** What `Locks.run` gives with `ifAvailable`: the work's value, or busy when another holds the lock. */
-export type LockRun<T> = { kind: 'ran'; value: T } | { kind: 'busy' };
+/** The tables of the shared records. */
+export type SharedTable = 'punches' | 'streams' | 'meta';
+
+/** One record written by a transaction; `value` undefined when it was deleted. */
+export interface SharedWrite {
+  table: SharedTable;
+  key: string;
+  value?: unknown;
+}
+
+/** What a transaction of the shared records can do. */
+export interface SharedTransaction {
+  /** The stored record, or undefined. */
+  get(table: SharedTable, key: string): Promise<unknown>;
+  put(table: SharedTable, key: string, value: unknown): void;
+  delete(table: SharedTable, key: string): void;
+}
+
+/**
+ * Records that every tab of the web app (IndexedDB there) or the one process of a phone changes:
+ * each change is one transaction, whole or not at all, and never interleaved with another, also
+ * across tabs, without any lock.
+ */
+export interface SharedStore {
+  /** Every record of the table, by key. */
+  readAll(table: SharedTable): Promise<Map<string, unknown>>;
+  /**
+   * Runs `work` as one transaction and resolves with its value once it is stored; rejects (and
+   * stores nothing) when `work` throws or storage fails. `work` may await only the transaction's
+   * own reads: anything else ends the transaction early.
+   */
+  transact<T>(work: (tx: SharedTransaction) => Promise<T>): Promise<T>;
+  /** Told of the records another tab's transaction wrote. Gives back the unsubscribe. */
+  onExternalWrites(listener: (writes: readonly SharedWrite[]) => void): () => void;
+}
+
+export interface LockOptions {
+  /** Gives up waiting once aborted: `run` then rejects with an AbortError and `fn` never runs. */
+  signal?: AbortSignal;
+  /** Takes the lock from whoever holds it; the holder's `run` rejects with an AbortError. */
+  steal?: boolean;
+}
 
 /**
  * Named locks shared by every tab of the web app (the Web Locks API), or by the one process on a
- * phone. A lock is held from the start of `fn` until its promise settles.
+ * phone. A lock is held from the start of `fn` until its promise settles (or it is stolen).
  */
 export interface Locks {
   /** Waits for the lock, runs `fn` under it and gives its value (or its rejection). */
-  run<T>(name: string, fn: () => Promise<T> | T): Promise<T>;
-  /** With `ifAvailable`, runs `fn` only when nobody holds the lock; resolves at once with busy otherwise. */
-  run<T>(
-    name: string,
-    fn: () => Promise<T> | T,
-    options: { ifAvailable: true },
-  ): Promise<LockRun<T>>;
+  run<T>(name: string, fn: () => Promise<T> | T, options?: LockOptions): Promise<T>;
 }
 
 export type OperatingSystem = 'android' | 'ios' | 'web';
@@ -198,10 +234,24 @@ export interface PushMessaging {
   registrationToken(): Promise<string | null>;
 }
 
+/** This tab of the web app, or the one process of a phone. */
+export interface AppTab {
+  /** Kept across reloads of the tab; one and the same on a phone. */
+  readonly id: string;
+  /**
+   * Where the tabs cannot share locks (no Web Locks API), the app runs in one tab at a time:
+   * resolves true when another tab already runs it, and this one must then do nothing.
+   */
+  openElsewhere(): Promise<boolean>;
+}
+
 /** Everything the app needs from the platform, built once in main. */
 export interface Platform {
   storage: KeyValueStorage;
+  /** The punches and their streams, which the tabs share. */
+  shared: SharedStore;
   locks: Locks;
+  tab: AppTab;
   secure: SecureStorage;
   http: HttpClient;
   connectivity: Connectivity;

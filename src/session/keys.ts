@@ -1,6 +1,27 @@
 /**
- * Every key the app keeps between runs, with the one type it holds. Key names are stored data
- * and stay spelt as they are ("seletedInstance", "usereMail").
+ * Everything the app keeps between runs, each shape declared once with its check: the plain keys
+ * of the preference store, the records the tabs share (punches and their streams), and the shapes
+ * earlier versions left, which are read once to move them. Every reader of stored data goes
+ * through these schemas.
+ */
+import {
+  bool,
+  count,
+  num,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  text,
+  variants,
+  withDefault,
+  type Infer,
+} from '@/util/schema';
+
+/**
+ * The plain keys, with the one type each holds. Key names are stored data and stay spelt as they
+ * are ("seletedInstance", "usereMail"). `legacy` keys are those of earlier versions, read only to
+ * move what they hold into the shared records, then removed.
  */
 export const sessionKeys = {
   KeepMeLoggedIn: 'boolean',
@@ -18,37 +39,26 @@ export const sessionKeys = {
   lat: 'text',
   long: 'text',
   addressfromlocation: 'text',
+  /** Earlier versions' punched-in state: moved into its stream's record at the first start. */
   punchinState: 'boolean',
+  /** With the three keys below: the one pending offline punch of the earliest versions. */
   offlinePunchinpref: 'boolean',
   punchinDate: 'text',
   latoffline: 'text',
   longoffline: 'text',
-  /**
-   * Punches waiting for a definite answer from their portal, oldest first. It replaces the
-   * single pending offline punch, which could be overwritten and lost.
-   */
-  punchOutbox: 'outbox',
-  /**
-   * Whose punched-in state "punchinState" is: the instance base URL and user name it was stored
-   * for, as a JSON pair. Another user signing in on the device does not inherit it.
-   */
-  punchinStateUser: 'text',
-  /**
-   * Each user's punched-in state on this device (a JSON map from instance and user name): a user
-   * who signs in again finds their own state, whoever punched in between.
-   */
-  punchinStates: 'text',
-  /**
-   * What became of the punches that left the outbox (sent, refused, discarded), as one JSON list,
-   * for the "My punches" list: the last 30 days, at most 500 per user. Never the password.
-   */
-  punchHistory: 'text',
   /**
    * The notification permission was asked for on this device (once, after a sign-in). Android
    * cannot tell a refusal from a question never asked; this key keeps a refusal from being asked
    * again at every start.
    */
   pushPermissionAsked: 'boolean',
+  /** The outbox of earlier versions: a JSON list of waiting punches. */
+  punchOutbox: 'legacy',
+  /** Earlier versions' records of answered punches (a JSON list in a text). */
+  punchHistory: 'legacy',
+  /** Earlier versions' punched-in states: a JSON map in a text, and the owner of "punchinState". */
+  punchinStates: 'legacy',
+  punchinStateUser: 'legacy',
 } as const;
 
 export type SessionKey = keyof typeof sessionKeys;
@@ -57,49 +67,127 @@ type KeysOfKind<K> = {
 }[SessionKey];
 export type TextKey = KeysOfKind<'text'>;
 export type BooleanKey = KeysOfKind<'boolean'>;
+export type LegacyKey = KeysOfKind<'legacy'>;
 
 /** The keys kept in the plain preference store (all but the secret). */
 export const storedKeys = (Object.keys(sessionKeys) as SessionKey[]).filter(
   (k) => sessionKeys[k] !== 'secret',
 ) as Exclude<SessionKey, 'password'>[];
 
-/** One punch waiting in the outbox, with everything known when it was made. */
-export interface OutboxPunch {
-  /** Unique within this device; used to remove exactly this punch. */
-  id: string;
-  /** The date text sent as "logDate". */
-  date: string;
-  lat: string;
-  long: string;
-  qr: string;
-  /** Whole percent, or null when the platform could not tell. */
-  battery: number | null;
-  username: string;
-  /** The instance base URL the punch belongs to; null when none was stored when it was made. */
-  instance: string | null;
-  /** Epoch ms of the press (absent in punches stored by older versions). */
-  madeAt?: number;
-  /** Punch in or out, from the state the button showed at the press. */
-  meant?: 'in' | 'out';
-  /** Requests sent for it so far without a definite answer. */
-  tries?: number;
-  /** Epoch ms of the last of those requests. */
-  lastTryAt?: number;
-  /** Why it still waits, after its last try (or when made offline). */
-  waitReason?: 'offline' | 'unreachable' | 'unexpected';
-}
+/** The check of each plain kind; a legacy value is any JSON, checked by the shapes below. */
+export const kindSchemas = {
+  boolean: bool,
+  text,
+  legacy: { read: (v: unknown) => v },
+} as const;
 
-export function isOutboxPunch(v: unknown): v is OutboxPunch {
-  if (typeof v !== 'object' || v === null) return false;
-  const p = v as Record<string, unknown>;
-  return (
-    typeof p.id === 'string' &&
-    typeof p.date === 'string' &&
-    typeof p.lat === 'string' &&
-    typeof p.long === 'string' &&
-    typeof p.qr === 'string' &&
-    (p.battery === null || (typeof p.battery === 'number' && Number.isFinite(p.battery))) &&
-    typeof p.username === 'string' &&
-    (p.instance === null || typeof p.instance === 'string')
-  );
-}
+// The records the tabs share.
+
+/** Why a punch waits, after its last try (or when it was made offline). */
+export const waitReasons = ['offline', 'unreachable', 'unexpected'] as const;
+
+export const punchStatus = variants({
+  waiting: object({
+    kind: oneOf('waiting'),
+    /** Requests sent for it so far without a definite answer; an unreadable count starts anew. */
+    tries: withDefault(count, 0),
+    /** Epoch ms of the last of those requests. */
+    lastTryAt: withDefault(nullable(num), null),
+    reason: optional(oneOf(...waitReasons)),
+  }),
+  sent: object({
+    kind: oneOf('sent'),
+    answeredAt: num,
+    message: withDefault(text, ''),
+    /** Its user's punched-in state after it: what its outcome is told as. */
+    punchedIn: bool,
+  }),
+  refused: object({ kind: oneOf('refused'), answeredAt: num, message: text }),
+  discarded: object({ kind: oneOf('discarded'), discardedAt: num }),
+});
+export type PunchStatusValue = Infer<typeof punchStatus>;
+
+/**
+ * One punch made on this device, from its press to its answer (and 30 days after): the record
+ * under its id in the shared "punches" table.
+ */
+export const storedPunch = object({
+  /** The stream's key and the punch's place in it (see `punchId`). */
+  id: text,
+  /** Its place in its stream: punches of a stream go out in this order. */
+  seq: count,
+  /** The instance base URL; null for a punch an earlier version kept without one. */
+  instance: nullable(text),
+  username: text,
+  /** The date text sent as "logDate" (the device's local time of the press). */
+  date: text,
+  /** Epoch ms of the press. */
+  madeAt: num,
+  /** Punch in or out, from the state the button showed at the press. */
+  meant: oneOf('in', 'out'),
+  lat: text,
+  long: text,
+  qr: text,
+  /** Whole percent, or null when the platform could not tell. */
+  battery: withDefault(nullable(num), null),
+  status: punchStatus,
+  /** Set while a request for it is on its way: the attempt that sent it, and since when. */
+  sending: optional(object({ attempt: text, at: num })),
+  /** The tab whose press waits to tell its outcome. */
+  claim: optional(text),
+});
+export type StoredPunch = Infer<typeof storedPunch>;
+
+/** A stream's record: where its punches stand and its user's punched-in state. */
+export const streamRecord = object({
+  /** The place given to the stream's last punch. */
+  seq: withDefault(count, 0),
+  /** The place of its oldest waiting punch; past `seq` when none waits. */
+  head: withDefault(count, 1),
+  punchedIn: withDefault(bool, false),
+  /** The press instant (epoch µs) of its last punch, so that no two get one date text. */
+  lastMicros: withDefault(num, 0),
+});
+export type StreamRecord = Infer<typeof streamRecord>;
+
+export const emptyStream: StreamRecord = { seq: 0, head: 1, punchedIn: false, lastMicros: 0 };
+
+/** The ids of earlier versions' punches already moved into the shared records. */
+export const movedIds = {
+  read: (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : undefined),
+};
+
+// What earlier versions stored.
+
+/** A punch in "punchOutbox". */
+export const legacyOutboxPunch = object({
+  id: text,
+  date: text,
+  lat: withDefault(text, ''),
+  long: withDefault(text, ''),
+  qr: withDefault(text, ''),
+  battery: withDefault(nullable(num), null),
+  username: withDefault(text, ''),
+  instance: withDefault(nullable(text), null),
+  madeAt: optional(num),
+  meant: optional(oneOf('in', 'out')),
+  tries: withDefault(count, 0),
+  lastTryAt: optional(num),
+  waitReason: optional(oneOf(...waitReasons)),
+});
+export type LegacyOutboxPunch = Infer<typeof legacyOutboxPunch>;
+
+/** A record in "punchHistory". */
+export const legacyRecord = object({
+  id: text,
+  instance: nullable(text),
+  username: text,
+  date: text,
+  madeAt: num,
+  meant: oneOf('in', 'out'),
+  status: variants({
+    sent: object({ kind: oneOf('sent'), answeredAt: num, message: withDefault(text, '') }),
+    refused: object({ kind: oneOf('refused'), answeredAt: num, message: text }),
+    discarded: object({ kind: oneOf('discarded'), discardedAt: num }),
+  }),
+});

@@ -1,8 +1,5 @@
-import * as fc from 'fast-check';
-
 import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
-import type { OutboxPunch } from './keys';
 import { logoutRemovals } from './logout';
 import {
   createSessionOpener,
@@ -121,20 +118,12 @@ describe('SessionStore', () => {
     expect(storage.value('lat')).toBe('3.0');
   });
 
-  it('keeps only well-formed punches of a stored outbox', async () => {
-    const good = {
-      id: 'a',
-      date: '2020-05-04 09:05:17.123',
-      lat: '1.0',
-      long: '2.0',
-      qr: '',
-      battery: 50,
-      username: 'alex',
-      instance: 'https://x',
-    };
-    const storage = new MemoryStorage({ punchOutbox: [good, { id: 3 }, 'junk'] });
+  it("gives an earlier version's value as its JSON, for its own shape to check", async () => {
+    const storage = new MemoryStorage({ punchOutbox: [{ id: 'a' }, 'junk'] });
+    storage.data.set('punchHistory', 'not json');
     const store = await SessionStore.open(storage, new MemorySecureStorage());
-    expect(store.outbox()).toEqual([good]);
+    expect(store.getLegacy('punchOutbox')).toEqual([{ id: 'a' }, 'junk']);
+    expect(store.getLegacy('punchHistory')).toBeUndefined();
   });
 
   it('logout removes its keys in order and nothing else', () => {
@@ -160,20 +149,6 @@ describe('SessionStore', () => {
   });
 });
 
-const punch = (id: string, username = 'alex'): OutboxPunch => ({
-  id,
-  date: `2020-05-04 09:05:17.${id}`,
-  lat: '1.0',
-  long: '2.0',
-  qr: '',
-  battery: 50,
-  username,
-  instance: 'https://acme.example/hr',
-});
-type Punch = OutboxPunch;
-const ids = (punches: readonly { id: string }[] | undefined) => (punches ?? []).map((p) => p.id);
-const append = (p: Punch) => (stored: readonly Punch[] | undefined) => [...(stored ?? []), p];
-
 /** Two tabs of the web app: two stores over one storage, each told of the other's writes. */
 async function twoTabs(initial: Record<string, unknown> = {}) {
   const storage = new MemoryStorage(initial);
@@ -183,103 +158,21 @@ async function twoTabs(initial: Record<string, unknown> = {}) {
   return { storage, other, a, b };
 }
 
-describe('SessionStore.update', () => {
-  it('adds to what storage holds, not to a copy another tab has outdated', async () => {
-    const { storage, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
-    // Both tabs have read the outbox; tab B's copy is about to go stale.
-    expect(ids(a.outbox())).toEqual(['1']);
-    expect(ids(b.outbox())).toEqual(['1']);
-    await a.update('punchOutbox', append(punch('2')));
-    await b.update('punchOutbox', append(punch('3')));
-    expect(ids(storage.value('punchOutbox') as Punch[])).toEqual(['1', '2', '3']);
-    expect(ids(b.outbox())).toEqual(['1', '2', '3']);
-  });
-
-  it('loses no entry when the tabs change one key at the same moment', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.boolean(), { minLength: 1, maxLength: 12 }), async (tabs) => {
-        const { storage, a, b } = await twoTabs();
-        await Promise.all(
-          tabs.map((inA, i) => (inA ? a : b).update('punchOutbox', append(punch(String(i))))),
-        );
-        const stored = ids(storage.value('punchOutbox') as Punch[]);
-        expect([...stored].sort()).toEqual(tabs.map((_, i) => String(i)).sort());
-        await Promise.all([a.persisted(), b.persisted()]);
-        expect(ids(a.outbox())).toEqual(stored);
-        expect(ids(b.outbox())).toEqual(stored);
-      }),
-      { numRuns: 50 },
-    );
-  });
-
-  it('takes in plain writes issued before it and lets plain writes issued after it win', async () => {
-    const storage = new MemoryStorage();
-    const store = await SessionStore.open(storage, new MemorySecureStorage());
-    store.setText('lat', '1.0');
-    const seen: (string | undefined)[] = [];
-    const updated = store.update('lat', (stored) => {
-      seen.push(stored);
-      return '2.0';
-    });
-    store.setText('lat', '3.0');
-    await expect(updated).resolves.toBe('2.0');
-    await store.persisted();
-    expect(seen).toEqual(['1.0']);
-    expect(store.getText('lat')).toBe('3.0');
-    expect(storage.value('lat')).toBe('3.0');
-  });
-
-  it.each([
-    ['writes are refused', (s: MemoryStorage) => (s.failWrites = true)],
-    ['storage is full', (s: MemoryStorage) => (s.quota = 80)],
-  ])('rejects when %s, and memory keeps what storage holds', async (_, fault) => {
-    const { storage, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
-    await b.update('punchOutbox', append(punch('2')));
-    fault(storage);
-    await expect(a.update('punchOutbox', append(punch('3')))).rejects.toThrow();
-    expect(ids(a.outbox())).toEqual(['1', '2']);
-    expect(ids(storage.value('punchOutbox') as Punch[])).toEqual(['1', '2']);
-    await expect(a.persisted()).resolves.toBeUndefined();
-  });
-
-  it('rejects when the change throws, and writes nothing', async () => {
-    const storage = new MemoryStorage({ name: 'Alex' });
-    const store = await SessionStore.open(storage, new MemorySecureStorage());
-    const writes = storage.writes;
-    await expect(
-      store.update('name', () => {
-        throw new Error('no');
-      }),
-    ).rejects.toThrow('no');
-    expect(storage.writes).toBe(writes);
-    expect(store.getText('name')).toBe('Alex');
-  });
-
-  it('removes the key when the change gives none, or an empty outbox', async () => {
-    const storage = new MemoryStorage({ name: 'Alex', punchOutbox: [punch('1')] });
-    const store = await SessionStore.open(storage, new MemorySecureStorage());
-    await store.update('name', () => undefined);
-    await store.update('punchOutbox', () => []);
-    expect(storage.data.has('name')).toBe(false);
-    expect(storage.data.has('punchOutbox')).toBe(false);
-    expect(store.getText('name')).toBeUndefined();
-    expect(store.outbox()).toEqual([]);
-  });
-});
-
 describe('SessionStore across tabs', () => {
   it("takes in another tab's writes before telling its listeners which keys changed", async () => {
     const { a, b } = await twoTabs({ name: 'Alex' });
-    const told: { keys: readonly string[]; name?: string; outbox: string[] }[] = [];
+    const told: { keys: readonly string[]; name?: string; signedIn?: boolean }[] = [];
     b.onExternalChange((keys) =>
-      told.push({ keys, name: b.getText('name'), outbox: ids(b.outbox()) }),
+      told.push({ keys, name: b.getText('name'), signedIn: b.getBool('KeepMeLoggedIn') }),
     );
     a.setText('name', 'Sam');
-    await a.update('punchOutbox', append(punch('1')));
+    await a.persisted();
+    a.setBool('KeepMeLoggedIn', true);
+    await a.persisted();
     await b.persisted();
     expect(told).toEqual([
-      { keys: ['name'], name: 'Sam', outbox: [] },
-      { keys: ['punchOutbox'], name: 'Sam', outbox: ['1'] },
+      { keys: ['name'], name: 'Sam', signedIn: undefined },
+      { keys: ['KeepMeLoggedIn'], name: 'Sam', signedIn: true },
     ]);
   });
 
@@ -294,28 +187,16 @@ describe('SessionStore across tabs', () => {
     expect(told).toEqual([]);
   });
 
-  it("reads a key afresh: another tab's write is known before its event arrives", async () => {
-    const { other, a, b } = await twoTabs({ punchOutbox: [punch('1')] });
-    // Tab B's events are held back, as a storage event still queued in the browser.
+  it("keeps its own later write when another tab's earlier one is told after it", async () => {
+    const { storage, other, b } = await twoTabs();
     const held: (readonly string[] | null)[] = [];
     other.tell = (keys) => held.push(keys);
-    await a.update('punchOutbox', () => []);
-    expect(ids(b.outbox())).toEqual(['1']);
-    expect(ids(await b.fresh('punchOutbox'))).toEqual([]);
-    expect(ids(b.outbox())).toEqual([]);
-    expect(held).toEqual([['punchOutbox']]);
-    other.failReads = true;
-    await expect(b.fresh('punchOutbox')).rejects.toThrow();
-  });
-
-  it("agrees with storage when another tab's change follows its own write", async () => {
-    const { storage, a, b } = await twoTabs();
+    await storage.writeMany([['lat', '"1.1"']], []);
     b.setText('lat', '9.9');
-    await a.update('lat', (stored) => `${stored ?? ''}+1.1`);
+    for (const keys of held) MemoryStorage.prototype.tell.call(other, keys);
     await b.persisted();
-    expect(storage.value('lat')).toBe('9.9+1.1');
-    expect(b.getText('lat')).toBe('9.9+1.1');
-    expect(a.getText('lat')).toBe('9.9+1.1');
+    expect(b.getText('lat')).toBe('9.9');
+    expect(storage.value('lat')).toBe('9.9');
   });
 });
 

@@ -4,8 +4,6 @@
  * from the last values, and each test's services start from fresh ones.
  */
 export interface ProcessValues {
-  /** True while the user is punched in, as of the last accepted punch. */
-  punchinStatus: boolean;
   /** The device identifier sent as the "id:" item; "" until it has been read. */
   uuid: string;
   /** The signed-in user's display name. */
@@ -14,10 +12,21 @@ export interface ProcessValues {
   imgUrl: string;
   /** The device's public network address as last looked up; undefined while unknown. */
   publicIp: string | undefined;
+  /**
+   * A press is being recorded (until its outcome is told), or when the last one was told (epoch
+   * ms): a press meanwhile, or within about a second after, is the same intent and is ignored.
+   */
+  press: { busy: boolean; toldAt: number };
 }
 
 export function createProcessValues(): ProcessValues {
-  return { punchinStatus: false, uuid: '', userName: '', imgUrl: '', publicIp: undefined };
+  return {
+    uuid: '',
+    userName: '',
+    imgUrl: '',
+    publicIp: undefined,
+    press: { busy: false, toldAt: -Infinity },
+  };
 }
 
 /** What the drawer header shows, shared by every drawer of the process. */

@@ -44,14 +44,17 @@ export type ProvidedServices = Omit<
 /** Builds the services object once (in `main`, or per test) with fresh process-lifetime values. */
 export function createServices(provided: ProvidedServices): AppServices {
   const processValues = createProcessValues();
+  const { platform } = provided;
   const outbox = new PunchOutbox({
     session: provided.session,
-    http: provided.platform.http,
-    connectivity: provided.platform.connectivity,
+    shared: platform.shared,
+    http: platform.http,
+    connectivity: platform.connectivity,
+    locks: platform.locks,
+    tab: platform.tab.id,
     timeoutMs: provided.settings.requestTimeoutMs,
     state: processValues,
-    locks: provided.platform.locks,
-    now: () => provided.platform.clock.now().getTime(),
+    now: () => platform.clock.now().getTime(),
   });
   return {
     ...provided,

@@ -10,7 +10,14 @@
 import * as fc from 'fast-check';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { sessionKeys, type SessionKey } from '@/session/keys';
+import {
+  kindSchemas,
+  movedIds,
+  sessionKeys,
+  storedPunch,
+  streamRecord,
+  type SessionKey,
+} from '@/session/keys';
 import type { SessionStore } from '@/session/store';
 
 import {
@@ -30,6 +37,9 @@ import {
   type Shape,
 } from './answers';
 import { writeFigures } from './figures';
+
+/** The name `changedKeys` gives to any change of the shared records (punches, streams). */
+export const sharedRecords = 'shared records';
 
 /** Answers per exchange: a few hundred in the ordinary run, VERIFY_RUNS under `npm run verify`. */
 export const runs = Number(process.env.VERIFY_RUNS) || 200;
@@ -87,7 +97,7 @@ export interface ExchangeSpec<I, S> {
   input: fc.Arbitrary<I>;
   stored?: (input: I) => Record<string, unknown>;
   /** The keys the exchange may write (or remove) when it succeeds. */
-  writes: readonly SessionKey[];
+  writes: readonly (SessionKey | typeof sharedRecords)[];
   others?: (request: HttpRequest) => HttpResponse;
   /** Builds the state and runs the exchange through it. */
   run(rig: Rig, input: I): Promise<S>;
@@ -134,6 +144,8 @@ function route(
 export interface Snapshot {
   storage: Map<string, string>;
   secure: Map<string, string>;
+  /** The shared records (punches and their streams), one key per record. */
+  records: Map<string, string>;
   /** Every key as the Session store reads it. */
   session: Record<string, unknown>;
 }
@@ -146,8 +158,8 @@ function read(store: SessionStore, key: SessionKey): unknown {
       return store.getBool(key as never);
     case 'secret':
       return store.getPassword();
-    case 'outbox':
-      return store.outbox();
+    case 'legacy':
+      return store.getLegacy(key as never);
   }
 }
 
@@ -156,8 +168,13 @@ async function snapshot(rig: Rig): Promise<Snapshot> {
   await store.persisted();
   const session: Record<string, unknown> = {};
   for (const key of Object.keys(sessionKeys) as SessionKey[]) session[key] = read(store, key);
-  const { storage, secure } = rig.platform.fake;
-  return { storage: new Map(storage.data), secure: new Map(secure.data), session };
+  const { storage, secure, records } = rig.platform.fake;
+  return {
+    storage: new Map(storage.data),
+    secure: new Map(secure.data),
+    records: new Map(records.data),
+    session,
+  };
 }
 
 /** The keys whose value differs between the snapshots, in storage or as the store reads them. */
@@ -174,6 +191,8 @@ export function changedKeys(before: Snapshot, after: Snapshot): Set<string> {
     if (JSON.stringify(before.session[key]) !== JSON.stringify(after.session[key]))
       changed.add(key);
   }
+  for (const key of new Set([...before.records.keys(), ...after.records.keys()]))
+    if (before.records.get(key) !== after.records.get(key)) changed.add(sharedRecords);
   return changed;
 }
 
@@ -186,19 +205,19 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-function checkStoredTypes(storage: Map<string, string>): void {
+function checkStoredTypes(storage: Map<string, string>, records: Map<string, string>): void {
   for (const [key, raw] of storage) {
     const kind = sessionKeys[key as SessionKey] ?? fail(`unknown key "${key}" written`);
-    const value: unknown = JSON.parse(raw);
-    const ok =
-      kind === 'text'
-        ? typeof value === 'string'
-        : kind === 'boolean'
-          ? typeof value === 'boolean'
-          : kind === 'outbox' && Array.isArray(value);
-    if (!ok) fail(`"${key}" holds ${raw.slice(0, 80)}, not a ${kind}`);
+    if (kind === 'secret') fail('the password reached the plain preference store');
+    if (kindSchemas[kind].read(JSON.parse(raw)) === undefined)
+      fail(`"${key}" holds ${raw.slice(0, 80)}, not a ${kind}`);
   }
-  if (storage.has('password')) fail('the password reached the plain preference store');
+  for (const [key, raw] of records) {
+    const [, table] = /^attendance\.(\w+)\//.exec(key) ?? fail(`unknown record "${key}" written`);
+    const shape = { punches: storedPunch, streams: streamRecord, meta: movedIds }[table];
+    if (!shape || shape.read(JSON.parse(raw)) === undefined)
+      fail(`record "${key}" holds ${raw.slice(0, 120)}`);
+  }
 }
 
 /** Passwords go only in request bodies and the protected storage: never in a URL or a toast. */
@@ -253,6 +272,9 @@ async function runOnce<I, S>(
 ): Promise<void> {
   const rig = createRig({ ...previousSession, ...spec.stored?.(input) });
   route(rig, spec.target, spec.others ?? unexpectedRequest, answers);
+  // What an earlier version stored is moved when the outbox first opens: before the run, so
+  // that the run's own changes show.
+  await rig.services.outbox.ready();
   const before = await snapshot(rig);
   let state!: S;
   await endsInTime(
@@ -271,8 +293,8 @@ async function runOnce<I, S>(
   const loading = services.dialogs.getSnapshot().filter((e) => e.spec.kind === 'loading');
   if (loading.length > 0) fail(`${loading.length} loading dialog(s) left open`);
   checkToasts(services.toasts);
-  checkStoredTypes(after.storage);
-  checkSecrets(rig, after.storage);
+  checkStoredTypes(after.storage, after.records);
+  checkSecrets(rig, new Map([...after.storage, ...after.records]));
 
   const changed = [...changedKeys(before, after)];
   const unexpected = changed.filter((k) => !spec.writes.includes(k as SessionKey));

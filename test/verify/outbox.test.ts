@@ -7,7 +7,8 @@ import * as fc from 'fast-check';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
-import type { OutboxPunch } from '@/session/keys';
+import { startOutboxRunner } from '@/app/outboxRunner';
+import type { LegacyOutboxPunch } from '@/session/keys';
 import { streamOf } from '@/state/outbox/records';
 
 import {
@@ -17,7 +18,7 @@ import {
   settle,
   textResponse,
 } from '../fakePlatform';
-import { accepted, deferred, StubPortal } from '../fixtures/punch';
+import { accepted, deferred, storedPunches, storedWaiting, StubPortal } from '../fixtures/punch';
 import { writeFigures, type FigureRow } from './figures';
 
 const RUNS = Number(process.env.VERIFY_RUNS ?? 60);
@@ -89,7 +90,7 @@ describe('outbox edges', () => {
       'dead and rejecting portals (other streams delivered, stuck punch kept)',
       cases,
       async (c) => {
-        const waiting: OutboxPunch[] = c.punches.map((p, i) => ({
+        const waiting: LegacyOutboxPunch[] = c.punches.map((p, i) => ({
           id: `p${i}`,
           date: `2020-05-04 09:00:${String(i).padStart(2, '0')}.000`,
           lat: '1.0',
@@ -98,6 +99,7 @@ describe('outbox edges', () => {
           battery: 50,
           username: names[p.user],
           instance: instances[p.instance],
+          tries: 0,
         }));
         const platform = createFakePlatform({
           storage: new MemoryStorage({
@@ -110,27 +112,38 @@ describe('outbox edges', () => {
         const portal = new StubPortal(platform);
         const portalOf = (url: string) => c.portals[instances.findIndex((i) => url.startsWith(i))];
         portal.punch = (request) => answerOf(portalOf(request.url), request);
-        await services.outbox.drain();
-        const left = (await services.session()).outbox();
+        await services.outbox.sendWaiting();
+        const left = await storedWaiting(platform);
         const sent = portal.punches();
         for (const [i, instance] of instances.entries()) {
           const mine = waiting.filter((p) => p.instance === instance);
           const sentHere = sent.filter((s) => s.base === instance);
           if (c.portals[i] === 'live') {
-            // Every punch of every stream of a live portal went, in the order made.
-            const expected = mine.map((p) => `${p.username} ${p.date}`);
-            const got = sentHere.map((s) => `${s.biometriccode} ${s.logDate}`);
-            if (got.join() !== expected.join()) return `live ${instance} got ${got.join('; ')}`;
+            // Every punch of every stream of a live portal went, each stream in the order made.
+            for (const stream of new Set(mine.map(streamOf))) {
+              const expected = mine.filter((p) => streamOf(p) === stream).map((p) => p.date);
+              const got = sentHere
+                .filter((x) => streamOf({ instance, username: x.biometriccode }) === stream)
+                .map((x) => x.logDate);
+              if (got.join() !== expected.join()) return `live ${stream} got ${got.join('; ')}`;
+            }
             if (left.some((p) => p.instance === instance)) return `live ${instance} kept punches`;
           } else {
             // Each stream's first punch was tried once; every punch is still there, in order.
             const streams = [...new Set(mine.map(streamOf))];
             if (sentHere.length !== streams.length) return `${instance} tried ${sentHere.length}`;
-            const kept = left.filter((p) => p.instance === instance).map((p) => p.id);
-            if (kept.join() !== mine.map((p) => p.id).join()) return `${instance} lost punches`;
+            const kept = left.filter((p) => p.instance === instance);
+            const inOrder = (list: { date: string }[]) => list.map((p) => p.date).join();
+            for (const s of streams)
+              if (
+                inOrder(kept.filter((p) => streamOf(p) === s)) !==
+                inOrder(mine.filter((p) => streamOf(p) === s))
+              )
+                return `${instance} lost or reordered punches`;
             for (const s of streams) {
               const head = left.find((p) => streamOf(p) === s);
-              if (head?.tries !== 1) return `head of ${s} has ${String(head?.tries)} tries`;
+              const tries = head?.status.kind === 'waiting' ? head.status.tries : undefined;
+              if (tries !== 1) return `head of ${s} has ${String(tries)} tries`;
             }
           }
         }
@@ -146,38 +159,55 @@ describe('outbox edges', () => {
       online: fc.boolean(),
       sameTask: fc.boolean(),
       bursts: fc.integer({ min: 1, max: 3 }),
+      /** How long after the outcome of one burst the next one comes. */
+      gapMs: fc.integer({ min: 1_000, max: 5_000 }),
+      /** How long after a burst's first tap its later ones come (still within its quiet second). */
+      tapGapMs: fc.integer({ min: 0, max: 999 }),
     });
     const cases = fc.sample(tapsCase, { numRuns: RUNS, seed: 7 });
     await tryAll('double taps', cases, async (c) => {
       const platform = createFakePlatform({
-        storage: new MemoryStorage({ username: 'alex', seletedInstance: instances[0] }),
+        storage: new MemoryStorage({
+          KeepMeLoggedIn: true,
+          username: 'alex',
+          seletedInstance: instances[0],
+        }),
       });
       platform.fake.connection = c.online ? 'wifi' : 'none';
       const services = createTestServices(platform);
       const portal = new StubPortal(platform);
       const state = new _PunchInOutState(services);
+      const later = (ms: number) =>
+        (platform.fake.now = new Date(platform.fake.now.getTime() + ms));
       for (let b = 0; b < c.bursts; b++) {
         const answer = deferred();
         portal.punch = () => answer.promise;
         const first = state.checkConnectivity('');
         const more: Promise<void>[] = [];
         for (let t = 1; t < c.taps; t++) {
-          if (!c.sameTask) await settle(1);
+          if (!c.sameTask) {
+            await settle(1);
+            later(Math.floor(c.tapGapMs / c.taps));
+          }
           more.push(state.checkConnectivity(''));
         }
         await Promise.all(more);
         answer.resolve(accepted());
         await first;
+        // A tap within a second of the outcome is still the same press.
+        platform.fake.now = new Date(services.processValues.press.toldAt + c.tapGapMs);
+        await state.checkConnectivity('');
+        later(c.gapMs);
       }
-      // Taps within one task, or while a punch is being sent, are one press; offline, a punch
-      // is recorded at once and the next tap is a deliberate punch of the other kind.
-      const presses = c.online || c.sameTask ? c.bursts : c.bursts * c.taps;
-      const made = c.online
-        ? portal.punches().map((p) => p.logDate)
-        : (await services.session()).outbox().map((p) => p.date);
+      // Every tap within a press or within a second of its outcome is that press, online and
+      // offline alike.
+      const presses = c.bursts;
+      const made = (await storedPunches(platform)).map((p) => p.date);
       if (made.length !== presses) return `${made.length} punches for ${presses} presses`;
       if (new Set(made).size !== made.length) return `shared date texts ${made.join(', ')}`;
       if (services.toasts.length !== presses) return `${services.toasts.length} toasts`;
+      if (c.online && portal.punches().length !== presses)
+        return `${portal.punches().length} sent for ${presses} presses`;
       // The button leads on from the punches made: in, out, in...
       if (state.shownPunchedIn !== (presses % 2 === 1))
         return `button shows ${String(state.shownPunchedIn)}`;
@@ -203,10 +233,18 @@ describe('outbox edges', () => {
     });
     await tryAll('user switch', cases, async (steps) => {
       const platform = createFakePlatform({
-        storage: new MemoryStorage({ ...users[0], seletedInstance: users[0].instance }),
+        storage: new MemoryStorage({
+          ...users[0],
+          seletedInstance: users[0].instance,
+          KeepMeLoggedIn: true,
+        }),
       });
       const services = createTestServices(platform);
       const portal = new StubPortal(platform);
+      // The app's runner tells what goes in the background.
+      const stopRunner = startOutboxRunner(services, {
+        addEventListener: () => ({ remove: () => undefined }),
+      });
       let user = users[0];
       let state = new _PunchInOutState(services);
       await state.getUserData();
@@ -217,6 +255,7 @@ describe('outbox edges', () => {
         if (s.kind === 'punchOffline') {
           platform.fake.setConnection('none');
           await state.checkConnectivity('');
+          platform.fake.now = new Date(platform.fake.now.getTime() + 2_000);
           waiting.push(user);
         } else if (s.kind === 'switch') {
           user = users[s.to];
@@ -229,9 +268,9 @@ describe('outbox edges', () => {
         } else {
           const toastsBefore = services.toasts.length;
           const requestsBefore = portal.punches().length;
-          // A drain the screen's opening started may send them as the network comes back.
+          // The runner sends them as the network comes back.
           platform.fake.setConnection('wifi');
-          await state._drainOutbox();
+          await services.outbox.sendWaiting({ force: true });
           await settle();
           const sent = portal.punches().slice(requestsBefore);
           const expected = waiting.splice(0);
@@ -257,6 +296,7 @@ describe('outbox edges', () => {
             return `${user.username} shown ${String(state.punchinStatus)}, expected ${String(own)}`;
         }
       }
+      stopRunner();
       services.outbox.dispose();
       return undefined;
     });

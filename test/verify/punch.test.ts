@@ -5,7 +5,9 @@
  */
 import * as fc from 'fast-check';
 
-import type { OutboxPunch } from '@/session/keys';
+import type { LegacyOutboxPunch, StoredPunch } from '@/session/keys';
+import { storedPunch } from '@/session/keys';
+import { streamOf } from '@/state/outbox/records';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
 
@@ -22,16 +24,41 @@ import {
   textField,
   type Answer,
 } from './answers';
-import { INSTANCE, previousSession, verifyExchange, type Rig } from './harness';
+import {
+  INSTANCE,
+  previousSession,
+  sharedRecords,
+  verifyExchange,
+  type Rig,
+  type Snapshot,
+} from './harness';
 
 const PUBLIC_IP = '203.0.113.7';
 
-function punchScreen(rig: Rig, punchedIn = false): _PunchInOutState {
-  Object.assign(rig.services.processValues, { punchinStatus: punchedIn, uuid: 'device-1' });
+function punchScreen(rig: Rig): _PunchInOutState {
+  Object.assign(rig.services.processValues, { uuid: 'device-1' });
   return new _PunchInOutState(rig.services);
 }
 
-function waitingPunch(i: number): OutboxPunch {
+/** The punches as stored in the shared records, oldest first. */
+function punchesIn(snapshot: Snapshot): StoredPunch[] {
+  return [...snapshot.records.values()]
+    .map((raw) => storedPunch.read(JSON.parse(raw)))
+    .filter((p): p is StoredPunch => p !== undefined)
+    .sort((a, b) => a.seq - b.seq);
+}
+
+const own = streamOf({ instance: INSTANCE, username: String(previousSession.username) });
+
+/** The signed-in user's punched-in state as stored in their stream's record. */
+function storedState(snapshot: Snapshot): boolean | undefined {
+  for (const [key, raw] of snapshot.records)
+    if (key === `attendance.streams/${own}`)
+      return (JSON.parse(raw) as { punchedIn?: boolean }).punchedIn;
+  return undefined;
+}
+
+function waitingPunch(i: number): LegacyOutboxPunch {
   return {
     id: `waiting-${i}`,
     date: `2020-05-03 1${i}:00:00.000`,
@@ -42,6 +69,7 @@ function waitingPunch(i: number): OutboxPunch {
     // The signed-in user's own stream: order holds within it.
     username: String(previousSession.username),
     instance: INSTANCE,
+    tries: 0,
   };
 }
 
@@ -52,7 +80,7 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-const ids = (punches: readonly OutboxPunch[]) => punches.map((p) => p.id);
+const dates = (punches: readonly { date: string }[]) => punches.map((p) => p.date);
 
 const punchInput = fc.record({
   waiting: fc.integer({ min: 0, max: 2 }),
@@ -78,36 +106,28 @@ describe('punch screen', () => {
         ? { punchOutbox: Array.from({ length: waiting }, (_, i) => waitingPunch(i)) }
         : {}),
     }),
-    writes: ['punchOutbox', 'punchinState', 'punchinStateUser', 'punchinStates', 'punchHistory'],
+    writes: [sharedRecords],
     changesWithoutAnswer: true,
-    run: async (rig, { kind, punchedIn, qr }) => {
+    run: async (rig, { kind, qr }) => {
       rig.platform.fake.connection = kind;
-      const state = punchScreen(rig, punchedIn);
+      const state = punchScreen(rig);
       state.publicIp = PUBLIC_IP;
       await state.checkConnectivity(qr);
       return state;
     },
-    succeeded: ({ after }) => (after.session.punchOutbox as OutboxPunch[]).length === 0,
-    check: ({ rig, answers, before, after }, { punchedIn }) => {
-      const waiting = before.session.punchOutbox as OutboxPunch[];
-      const left = after.session.punchOutbox as OutboxPunch[];
-      const stored = JSON.parse(after.storage.get('punchOutbox') ?? '[]') as OutboxPunch[];
-      if (ids(stored).join() !== ids(left).join())
-        fail('the stored outbox differs from the one in use');
-
-      // What is left is the tail of the waiting punches, then the new one (unless it went too).
-      const made = left.filter((p) => !waiting.some((w) => w.id === p.id));
-      const oldLeft = left.length - made.length;
-      if (made.length > 1 || (made.length === 1 && left[left.length - 1] !== made[0])) {
-        fail(`outbox out of order: ${ids(left).join(', ')}`);
-      }
-      if (
-        ids(left.slice(0, oldLeft)).join() !== ids(waiting.slice(waiting.length - oldLeft)).join()
-      ) {
-        fail(`a waiting punch went out of turn: ${ids(left).join(', ')}`);
-      }
-      if (made.length === 0 && oldLeft > 0) fail('the new punch left before the ones waiting');
-      const gone = waiting.length - oldLeft + (made.length === 0 ? 1 : 0);
+    succeeded: ({ after }) => punchesIn(after).every((p) => p.status.kind !== 'waiting'),
+    check: ({ rig, answers, after, state }, { punchedIn, waiting: before }) => {
+      const all = punchesIn(after);
+      const waiting = Array.from({ length: before }, (_, i) => waitingPunch(i));
+      // The punches in the order made: those that were waiting, then the new one.
+      if (all.length !== before + 1) fail(`${all.length} punches stored for ${before + 1} made`);
+      if (dates(all.slice(0, before)).join() !== dates(waiting).join())
+        fail(`the waiting punches are stored out of order: ${dates(all).join(', ')}`);
+      const left = all.filter((p) => p.status.kind === 'waiting');
+      const gone = all.length - left.length;
+      // What still waits is the tail: a punch went out only after those before it.
+      if (dates(left).join() !== dates(all.slice(gone)).join())
+        fail(`a punch went out of turn: ${dates(left).join(', ')} wait`);
 
       // Each punch that left had an answer of its own that was a JSON object.
       if (gone > rig.served) fail(`${gone} punches left the outbox after ${rig.served} requests`);
@@ -115,15 +135,18 @@ describe('punch screen', () => {
       for (let i = 0; i < gone; i++) {
         if (!jsonObjectOf(answerOf(i)))
           fail(`punch ${i + 1} left the outbox on: ${fc.stringify(answerOf(i))}`);
+        const kind = all[i].status.kind;
+        if (kind !== (accepts(answerOf(i)) ? 'sent' : 'refused'))
+          fail(`punch ${i + 1} is ${kind} on: ${fc.stringify(answerOf(i))}`);
       }
 
       let flips = 0;
       for (let i = 0; i < gone; i++) if (accepts(answerOf(i))) flips++;
       const expected = flips % 2 === 1 ? !punchedIn : punchedIn;
-      const { punchinStatus } = rig.services.processValues;
-      if (punchinStatus !== expected) fail(`${flips} acceptances, state ${punchinStatus}`);
-      const storedState = after.session.punchinState;
-      if (flips > 0 && storedState !== expected) fail(`"punchinState" is ${String(storedState)}`);
+      if (state.punchinStatus !== expected)
+        fail(`${flips} acceptances, state ${state.punchinStatus}`);
+      const stored = storedState(after) ?? false;
+      if (stored !== expected) fail(`the stream's stored state is ${String(stored)}`);
     },
   });
 

@@ -11,6 +11,7 @@ import { _LoginState } from '@/screens/login/loginState';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
 
+import { storedWaiting } from '../fixtures/punch';
 import { settle, type MemoryStorage, type TestServices } from '../fakePlatform';
 
 export type Verdict = 'refused' | 'counted as an answer';
@@ -141,11 +142,11 @@ export const exchanges: Exchange[] = [
     name: 'punch (kept, not counted as sent)',
     path: pathOf(`https://x/acme${portalPaths.punch}`),
     async run({ services, instance }) {
-      const { services: s, storage } = services({ seletedInstance: instance, username: 'alex' });
+      const { services: s } = services({ seletedInstance: instance, username: 'alex' });
       const state = new _PunchInOutState(s);
       await state.checkConnectivity('');
       await settle();
-      const kept = JSON.stringify(storage.value('punchOutbox') ?? []).includes('"alex"');
+      const kept = (await storedWaiting(s.platform)).some((p) => p.username === 'alex');
       return kept && !state.punchinStatus ? 'refused' : 'counted as an answer';
     },
   },

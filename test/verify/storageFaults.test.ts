@@ -9,12 +9,12 @@ import { withReadLimits, type ReadLimits } from '@/platform/readLimits';
 import type { ConnectionKind } from '@/platform/types';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
-import { SessionStore } from '@/session/store';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
+import { storedPunch, type StoredPunch } from '@/session/keys';
 
 import {
   createFakePlatform,
   createTestServices,
-  MemorySecureStorage,
   MemoryStorage,
   settle,
   type HangingRead,
@@ -34,11 +34,14 @@ function screen(storage: MemoryStorage, platformLimits?: ReadLimits) {
   return { platform, services, portal, state: new _PunchInOutState(services) };
 }
 
-/** What the device holds after a restart: the outbox as a new store reads it from storage. */
-async function reopened(storage: MemoryStorage) {
+/** What the device holds after a restart: the waiting punches as read again from storage. */
+async function reopened(records: MemoryStorage) {
   const again = new MemoryStorage();
-  for (const [k, v] of storage.data) again.data.set(k, v);
-  return (await SessionStore.open(again, new MemorySecureStorage())).outbox();
+  for (const [k, v] of records.data) again.data.set(k, v);
+  const all = await createKeyValueSharedStore(again).readAll('punches');
+  return [...all.values()]
+    .map((v) => storedPunch.read(v))
+    .filter((p) => p?.status.kind === 'waiting') as StoredPunch[];
 }
 
 describe('storage write failures', () => {
@@ -68,13 +71,16 @@ describe('storage write failures', () => {
         platform.fake.microsecond = 321;
         if (answer === 'unreachable')
           portal.punch = () => Promise.reject(new Error('connection refused'));
-        // The store is open (as after the screen start) before the device fills up.
-        await services.session();
-        if (fault === 'refused') storage.failWrites = true;
-        if (fault === 'full') {
-          let size = 0;
-          for (const [k, v] of storage.data) size += k.length + v.length;
-          storage.quota = size + 10;
+        // The outbox is open (as after the screen start) before the device fills up.
+        await services.outbox.ready();
+        const records = platform.fake.records;
+        for (const area of [storage, records]) {
+          if (fault === 'refused') area.failWrites = true;
+          if (fault === 'full') {
+            let size = 0;
+            for (const [k, v] of area.data) size += k.length + v.length;
+            area.quota = size + 10;
+          }
         }
         await state._checkGps();
         await settle();
@@ -83,7 +89,7 @@ describe('storage write failures', () => {
         // The waiting punches are of the day before; the pressed one is of today.
         const today = (d: string) => d.startsWith('2020-05-04');
         const sent = answer === 'accepts' && portal.punches().some((p) => today(p.logDate));
-        const kept = (await reopened(storage)).some((p) => today(p.date));
+        const kept = (await reopened(records)).some((p) => today(p.date));
         const toldKept = told !== '' && told !== punchTexts.notSaved;
         if (toldKept && !kept && !sent) {
           lost++;
@@ -184,12 +190,14 @@ describe('hanging platform reads', () => {
         if (toasts) expect(services.toasts.length).toBeGreaterThan(before);
       }
 
-      // Nothing stays stuck behind the hung reads: with the platform answering, the next press sends.
+      // Nothing stays stuck behind the hung reads: with the platform answering, the next press
+      // (after the quiet second) sends.
       for (const read of hanging) platform.fake.hangs[read] = false;
       platform.fake.connection = 'wifi';
+      platform.fake.now = new Date(platform.fake.now.getTime() + 2_000);
       await state._checkGps();
       expect(portal.punches().length).toBeGreaterThan(0);
-      expect(await reopened(storage)).toEqual([]);
+      expect(await reopened(platform.fake.records)).toEqual([]);
     },
   );
 });

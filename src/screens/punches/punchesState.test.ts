@@ -9,6 +9,7 @@ import {
   settle,
   type TestServices,
 } from '../../../test/fakePlatform';
+import { storedWaiting } from '../../../test/fixtures/punch';
 import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
 
 import type { PunchStatus } from './punchList';
@@ -372,17 +373,23 @@ describe('Discard', () => {
   it.each([
     [
       'was answered meanwhile',
-      false,
-      'This punch was not discarded: it is being sent, or it was answered meanwhile.',
+      'answered',
+      'This punch was not discarded: it was answered meanwhile.',
     ],
-    ['cannot be written', true, 'The punch could not be discarded. Please try again.'],
-  ])('says so when the punch %s', async (_, fails, text) => {
+    [
+      'is being sent (in any tab)',
+      'sending',
+      'This punch was not discarded: it is being sent right now. Its answer will show here in a moment.',
+    ],
+    ['cannot be written', 'fails', 'The punch could not be discarded. Please try again.'],
+  ] as const)('says so when the punch %s', async (_, what, text) => {
     const list = new FakePunchList([punchAt(local(7, 9), unreachable)]);
     const { services, state } = await started(list);
     const id = list.records_[0].id;
     const done = state.discard(id);
-    list.failDiscard = fails;
-    if (!fails) list.setStatus(id, { kind: 'sent', answeredAt: 0, message: '' });
+    list.failDiscard = what === 'fails';
+    list.sending = what === 'sending';
+    if (what === 'answered') list.setStatus(id, { kind: 'sent', answeredAt: 0, message: '' });
     const entry = services.dialogs.top();
     services.dialogs.close(entry!.slot, 'YES');
     await done;
@@ -433,7 +440,8 @@ describe("with the app's outbox", () => {
       punchHistory: JSON.stringify([sentBefore]),
     });
     const services = createTestServices(createFakePlatform({ storage }));
-    services.platform.fake.now = local(7, 10);
+    // A second after its last try: its retry pause is not over.
+    services.platform.fake.now = local(7, 9, 0, 6);
     services.platform.fake.http.handler = answer;
     const state = new _MyPunchesState(services, services.outbox);
     const stop = state.start();
@@ -474,12 +482,13 @@ describe("with the app's outbox", () => {
       stop();
       services.outbox.dispose();
     };
-    const done = state.discard('w1');
+    const done = state.discard(state.sections[0].data[0].id);
     services.dialogs.close(services.dialogs.top()!.slot, 'YES');
     await done;
     await settle();
     expect(state.sections[0].data[0]).toMatchObject({ label: 'Discarded', canDiscard: false });
     expect(storage.value('punchOutbox')).toBeUndefined();
+    expect(await storedWaiting(services.platform)).toEqual([]);
     expect(services.platform.fake.http.requests).toHaveLength(0);
   });
 });

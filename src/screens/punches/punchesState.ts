@@ -237,7 +237,13 @@ export class _MyPunchesState extends ScreenState {
     if (choice !== 'YES') return;
     let text: string;
     try {
-      text = (await this.outbox.discard(id)) ? punchesTexts.discarded : punchesTexts.notDiscarded;
+      const done = await this.outbox.discard(id);
+      text =
+        done === 'discarded'
+          ? punchesTexts.discarded
+          : done === 'sending'
+            ? punchesTexts.beingSent
+            : punchesTexts.notDiscarded;
     } catch {
       text = punchesTexts.discardFailed;
     }

@@ -10,7 +10,9 @@ export const punchesTexts = {
   discard: 'Discard',
   discardTitle: 'Are you sure?',
   discarded: 'The punch was discarded. It will not be sent.',
-  notDiscarded: 'This punch was not discarded: it is being sent, or it was answered meanwhile.',
+  notDiscarded: 'This punch was not discarded: it was answered meanwhile.',
+  beingSent:
+    'This punch was not discarded: it is being sent right now. Its answer will show here in a moment.',
   discardFailed: 'The punch could not be discarded. Please try again.',
   sendFailed: 'Your waiting punches could not be sent now. They are kept and will be sent later.',
   nothingWaited: 'No punch was waiting to be sent.',

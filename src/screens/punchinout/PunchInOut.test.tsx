@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { startOutboxRunner } from '@/app/outboxRunner';
 import { colors } from '@/widgets/theme';
 
 import { settle } from '../../../test/fakePlatform';
@@ -83,22 +84,28 @@ describe('the punch screen', () => {
   });
 
   it('counts the punches waiting to be sent, and stays as it was', async () => {
-    const { platform } = await renderScreen();
+    const { platform, services } = await renderScreen();
     expect(screen.queryByTestId('waiting-count')).toBeNull();
     platform.fake.setConnection('none');
     fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
     await act(() => settle());
     expect(screen.getByText('1 punch waiting to be sent')).toBeTruthy();
     // The button shows the state the waiting punch leads to: the next press punches out.
+    platform.fake.now = new Date(platform.fake.now.getTime() + 60_000);
     fireEvent.press(screen.getByRole('button', { name: 'Punch out' }));
     await act(() => settle());
     expect(screen.getByText('2 punches waiting to be sent')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Punch in' })).toBeTruthy();
     expect(colour()).toBe(colors.green);
 
+    // The app's runner sends them once the network is back; the screen follows.
+    const stopRunner = startOutboxRunner(services, {
+      addEventListener: () => ({ remove: () => undefined }),
+    });
+    await act(() => settle());
     platform.fake.setConnection('wifi');
-    await act(() => settle(20));
-    expect(screen.queryByTestId('waiting-count')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('waiting-count')).toBeNull());
+    stopRunner();
   });
 
   it('the waiting count is a button that opens My punches', async () => {

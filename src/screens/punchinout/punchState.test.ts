@@ -13,12 +13,19 @@ import {
   accepted,
   ACME,
   deferred,
+  GLOBEX,
   refused,
   setupPunchScreen,
   signedIn,
+  storedPunches,
+  storedWaiting,
+  waitingPunch,
 } from '../../../test/fixtures/punch';
+import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
+import { logoutRemovals } from '@/session/logout';
 
 const IP = '203.0.113.7';
+const noAppState: AppStateSource = { addEventListener: () => ({ remove: () => undefined }) };
 
 /** Opens the screen and lets its start-up finish. */
 async function opened(...args: Parameters<typeof setupPunchScreen>) {
@@ -133,6 +140,11 @@ describe('location check', () => {
   });
 });
 
+/** Moves the clock on past the quiet second after a press's outcome. */
+function later(platform: { fake: { now: Date } }, ms = 1_500) {
+  platform.fake.now = new Date(platform.fake.now.getTime() + ms);
+}
+
 describe('a punch', () => {
   it('goes to the portal with the three values and flips the state once accepted', async () => {
     const { state, services, portal, platform, stop } = await opened();
@@ -141,8 +153,9 @@ describe('a punch', () => {
     portal.punch = () => answer.promise;
     const punching = state._checkGps();
     await settle();
-    // On disk before the request leaves, and under the loading dialog while it runs.
-    expect(platform.fake.storage.value('punchOutbox')).toHaveLength(1);
+    // On disk before the request leaves, marked as being sent, under the loading dialog.
+    const [stored] = await storedPunches(platform);
+    expect(stored).toMatchObject({ status: { kind: 'waiting' }, sending: expect.any(Object) });
     expect(services.dialogs.isOpen(state.punchSlot)).toBe(true);
     answer.resolve(accepted());
     await punching;
@@ -158,70 +171,34 @@ describe('a punch', () => {
     expect(state.punchinStatus).toBe(true);
     expect(state.waiting).toBe(0);
     expect(services.dialogs.getSnapshot()).toEqual([]);
-    await settle();
-    expect(platform.fake.storage.value('punchinState')).toBe(true);
-    expect(platform.fake.storage.value('punchOutbox')).toBeUndefined();
+    expect(await storedWaiting(platform)).toEqual([]);
     stop();
   });
 
-  it.each([
-    ['accepted', accepted(), 'Punch in successfully recorded', true],
-    ['refused', refused('Shift not found'), 'Shift not found', false],
-  ])(
-    'when %s, is told as soon as the answer is read, while its writes are still held',
-    async (_, answer, told, punchedIn) => {
-      const { state, services, portal, platform, stop } = await opened();
-      portal.punch = () => Promise.resolve(answer);
-      // Writes after the punch's own one wait until released: the outbox removal, the record.
-      const storage = platform.fake.storage;
-      const write = storage.writeMany.bind(storage);
-      let held: (() => void) | undefined;
-      const release = new Promise<void>((r) => (held = r));
-      let writes = 0;
-      storage.writeMany = async (sets, removals) => {
-        if (sets.some(([k]) => k === 'punchOutbox') && writes++ === 0) return write(sets, removals);
-        if (sets.some(([k]) => k === 'punchHistory') || removals.includes('punchOutbox'))
-          await release;
-        return write(sets, removals);
-      };
-      const punching = state._checkGps();
-      try {
-        await settle();
-        expect(services.toasts).toEqual([told]);
-        // A second press is still ignored, under the dialog, until the answer is written.
-        expect(state.recording).toBe(true);
-        expect(services.dialogs.isOpen(state.punchSlot)).toBe(true);
-        expect(storage.value('punchOutbox')).toHaveLength(1);
-      } finally {
-        // The writes go on whatever the checks found: the store's lock is the process's own.
-        held!();
-      }
-      await punching;
-      expect(services.toasts).toEqual([told]);
-      expect(state.shownPunchedIn).toBe(punchedIn);
-      expect(storage.value('punchOutbox')).toBeUndefined();
-      expect(state.waiting).toBe(0);
-      expect(services.dialogs.getSnapshot()).toEqual([]);
-      stop();
-    },
-  );
-
-  it('whose answer cannot be written is told as sent, then as kept for a resend', async () => {
+  it('whose answer cannot be written is told once, shown answered, and never sent again', async () => {
     const { state, services, portal, platform, stop } = await opened();
-    portal.punch = () => Promise.resolve(accepted());
-    const storage = platform.fake.storage;
-    const write = storage.writeMany.bind(storage);
-    storage.writeMany = async (sets, removals) => {
-      if (removals.includes('punchOutbox')) throw new Error('disk full');
+    const records = platform.fake.records;
+    const write = records.writeMany.bind(records);
+    let failing = true;
+    records.writeMany = async (sets, removals) => {
+      if (failing && sets.some(([, v]) => v.includes('"kind":"sent"')))
+        throw new Error('disk full');
       return write(sets, removals);
     };
     await state._checkGps();
-    expect(services.toasts).toEqual([
-      'Punch in successfully recorded',
-      'Your waiting punches could not be sent now. They are kept and will be sent later.',
-    ]);
-    expect(storage.value('punchOutbox')).toHaveLength(1);
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    expect(state.punchinStatus).toBe(true);
+    expect(state.waiting).toBe(0);
     expect(services.dialogs.getSnapshot()).toEqual([]);
+    // The storage works again: the answer is written before anything else of the stream goes.
+    failing = false;
+    later(platform);
+    await state._checkGps();
+    expect(portal.punches()).toHaveLength(2);
+    expect(services.toasts[1]).toBe('Punch out successfully recorded');
+    const stored = await storedPunches(platform);
+    expect(stored.map((p) => p.status.kind)).toEqual(['sent', 'sent']);
+    expect(state.punchinStatus).toBe(false);
     stop();
   });
 
@@ -304,7 +281,9 @@ describe('a punch', () => {
   it.each([['ios' as const], ['android' as const]])(
     'on %s, an answer whose body stalls after its headers is a time-out, and the next punch sends it',
     async (os) => {
-      const { state, services, portal, stop } = await opened(signedIn, { requestTimeoutMs: 50 });
+      const { state, services, portal, platform, stop } = await opened(signedIn, {
+        requestTimeoutMs: 50,
+      });
       // The phone's fetch, as expo's native side behaves: the headers come, the body never ends.
       const native = new NativeFetchFake(os);
       const phoneHttp = createFetchHttpClient(native.fetch);
@@ -322,6 +301,7 @@ describe('a punch', () => {
       expect(state.waiting).toBe(1);
 
       portal.punch = () => accepted();
+      later(platform);
       await state.checkConnectivity('second');
       expect(services.toasts[1]).toBe('2 punches recorded. You are now punched out.');
       expect(state.waiting).toBe(0);
@@ -329,14 +309,19 @@ describe('a punch', () => {
     },
   );
 
-  it('offline twice, then the network comes back: both go out in order, without a new punch', async () => {
+  it('offline twice, then the network comes back: the runner sends both in order', async () => {
     const { state, services, portal, platform, stop } = await opened();
+    const stopRunner = startOutboxRunner(services, noAppState);
     platform.fake.setConnection('none');
     await state.checkConnectivity('');
     platform.fake.now = new Date(2020, 4, 4, 12, 0, 0, 0);
     await state.checkConnectivity('');
     expect(state.waiting).toBe(2);
+    expect(state.shownPunchedIn).toBe(false);
     portal.publicAddress = () => jsonResponse({ query: '198.51.100.9' });
+    const lookupsBefore = platform.fake.http.requests.filter((r) =>
+      r.url.includes('/ipinfo'),
+    ).length;
     platform.fake.setConnection('wifi');
     await settle(20);
     const sent = portal.punches();
@@ -344,16 +329,20 @@ describe('a punch', () => {
       '2020-05-04 09:05:17.123',
       '2020-05-04 12:00:00.000',
     ]);
-    // The address of the network they now leave through.
+    // The address of the network they now leave through, looked up once: the screen does not
+    // react to the network itself.
     expect(sent.every((p) => p.devicelogId.includes('publicip:198.51.100.9'))).toBe(true);
+    const lookups = platform.fake.http.requests.filter((r) => r.url.includes('/ipinfo')).length;
+    expect(lookups - lookupsBefore).toBe(1);
     expect(services.toasts.slice(-1)).toEqual(['2 punches recorded. You are now punched out.']);
     expect(state.waiting).toBe(0);
     expect(services.dialogs.getSnapshot()).toEqual([]);
+    stopRunner();
     stop();
   });
 
   it('a second press while the first punch is being recorded is ignored (a double tap)', async () => {
-    const { state, services, portal, stop } = await opened();
+    const { state, services, portal, platform, stop } = await opened();
     const answer = deferred();
     portal.punch = () => answer.promise;
     const first = state.checkConnectivity('');
@@ -363,108 +352,103 @@ describe('a punch', () => {
     await first;
     await settle();
     expect(portal.punches()).toHaveLength(1);
-    expect((await services.session()).outbox()).toEqual([]);
+    expect(await storedWaiting(platform)).toEqual([]);
     expect(services.toasts).toEqual(['Punch in successfully recorded']);
     expect(state.punchinStatus).toBe(true);
     stop();
   });
 
-  it.each(['wifi', 'none'] as const)('a double tap on %s keeps one punch', async (connection) => {
-    const { state, services, stop } = await opened();
-    services.platform.fake.connection = connection;
+  it.each([
+    ['wifi', 80, 1],
+    ['wifi', 999, 1],
+    ['wifi', 1_000, 2],
+    ['none', 7, 1],
+    ['none', 999, 1],
+    ['none', 1_000, 2],
+  ] as const)(
+    'on %s, a press %d ms after the outcome of the one before makes %d punch(es)',
+    async (connection, gap, punches) => {
+      const { state, services, platform, stop } = await opened();
+      platform.fake.connection = connection;
+      await state.checkConnectivity('');
+      later(platform, gap);
+      await state.checkConnectivity('');
+      expect(await storedPunches(platform)).toHaveLength(punches);
+      expect(services.toasts).toHaveLength(punches);
+      stop();
+    },
+  );
+
+  it.each(['wifi', 'none'] as const)('taps in one moment on %s keep one punch', async (kind) => {
+    const { state, services, platform, stop } = await opened();
+    platform.fake.connection = kind;
     await Promise.all([state.checkConnectivity(''), state.checkConnectivity('')]);
-    const store = await services.session();
-    const made = connection === 'none' ? store.outbox() : [];
-    expect(made).toHaveLength(connection === 'none' ? 1 : 0);
+    expect(await storedPunches(platform)).toHaveLength(1);
     expect(services.toasts).toHaveLength(1);
-    stop();
-  });
-
-  it('two punches in one instant of the clock get date texts of their own', async () => {
-    const setup = await opened();
-    const other = new _PunchInOutState(setup.services);
-    setup.services.platform.fake.connection = 'none';
-    await setup.state.checkConnectivity('');
-    await other.checkConnectivity('');
-    const dates = (await setup.services.session()).outbox().map((p) => p.date);
-    expect(dates).toEqual(['2020-05-04 09:05:17.123', '2020-05-04 09:05:17.123001']);
-    setup.stop();
-  });
-
-  it('a punch made on another punch screen while a drain runs joins it and is told by it', async () => {
-    const { state, services, portal, stop } = await opened();
-    const other = new _PunchInOutState(services);
-    const answers = [deferred(), deferred()];
-    let n = 0;
-    portal.punch = () => answers[n++].promise;
-    const first = state.checkConnectivity('one');
-    await settle();
-    const second = other.checkConnectivity('two');
-    await settle();
-    expect(portal.punches()).toHaveLength(1);
-    answers[0].resolve(accepted());
-    await settle();
-    expect(portal.punches()).toHaveLength(2);
-    answers[1].resolve(refused('Too soon.'));
-    await Promise.all([first, second]);
-    expect(services.toasts).toEqual([
-      '1 punch recorded, 1 refused (Too soon.). You are now punched in.',
-    ]);
-    expect(services.dialogs.getSnapshot()).toEqual([]);
     stop();
   });
 
   it.each(['wifi', 'none'] as const)(
     'made with no instance (on %s) is refused at once, never reported as recorded',
     async (connection) => {
-      const { state, services, portal, stop } = await opened({ username: 'alex' });
-      services.platform.fake.connection = connection;
+      const { state, services, portal, platform, stop } = await opened({ username: 'alex' });
+      platform.fake.connection = connection;
       await state.checkConnectivity('');
       expect(portal.punches()).toEqual([]);
       expect(services.toasts).toEqual([
         'Your punch was not recorded: no instance is chosen. Please sign in on your instance first.',
       ]);
-      expect((await services.session()).outbox()).toEqual([]);
+      expect(await storedPunches(platform)).toEqual([]);
       expect(state.waiting).toBe(0);
       stop();
     },
   );
 
-  it('goes out at the opening of the screen once the public address is known', async () => {
-    const waiting = {
-      id: 'w1',
+  it("another user's waiting punch goes out in the background at the opening, told as theirs", async () => {
+    const waiting = waitingPunch('w1', {
       date: '2020-05-01 08:00:00.000',
-      lat: '1.5',
-      long: '2.5',
       qr: 'waiting',
-      battery: 50,
       username: 'sam',
       instance: 'https://globex.example',
-    };
-    const { portal, services, stop } = await opened({ ...signedIn, punchOutbox: [waiting] });
-    expect(portal.punches()).toEqual([
-      {
-        base: 'https://globex.example',
-        biometriccode: 'sam',
-        logDate: '2020-05-01 08:00:00.000',
-        devicelogId: `id:;lat:1.5;long:2.5;wifiname:Office WiFi;publicip:${IP};battery:50;qrstring:waiting`,
-      },
+    });
+    const setup = setupPunchScreen({ ...signedIn, punchOutbox: [waiting] });
+    const stopRunner = startOutboxRunner(setup.services, noAppState);
+    const stop = setup.state.start();
+    await settle();
+    expect(setup.portal.punches().map((p) => [p.base, p.biometriccode, p.logDate])).toEqual([
+      ['https://globex.example', 'sam', '2020-05-01 08:00:00.000'],
     ]);
+    expect(setup.portal.punches()[0].devicelogId).toMatch(
+      /;lat:1\.5;long:2\.5;.*qrstring:waiting$/,
+    );
     // Sam's punch, sent as Sam's: told as theirs, and the signed-in user's state stays.
-    expect(services.toasts).toEqual(['A waiting punch of sam was recorded']);
-    expect(services.processValues.punchinStatus).toBe(false);
-    expect((await services.session()).getBool('punchinState')).not.toBe(true);
+    expect(setup.services.toasts).toEqual(['A waiting punch of sam was recorded']);
+    expect(setup.state.punchinStatus).toBe(false);
+    expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+    stopRunner();
     stop();
   });
 
-  it('stops listening to the network when the screen goes away', async () => {
-    const { state, portal, platform, stop } = await opened();
-    platform.fake.setConnection('none');
-    await state.checkConnectivity('');
-    stop();
-    platform.fake.setConnection('wifi');
+  it("a dead portal of another user's punch neither holds the press nor shows a dialog", async () => {
+    const zoe = waitingPunch('z', { username: 'zoe', instance: GLOBEX });
+    const setup = setupPunchScreen(
+      { ...signedIn, punchOutbox: [zoe] },
+      { requestTimeoutMs: 60_000 },
+    );
+    setup.portal.punch = (r) => (r.url.startsWith(GLOBEX) ? hangingResponse(r) : accepted());
+    const stopRunner = startOutboxRunner(setup.services, noAppState);
+    const stop = setup.state.start();
     await settle();
-    expect(portal.punches()).toEqual([]);
+    // Zoe's request hangs in the background, under no dialog.
+    expect(setup.portal.punches().map((p) => p.biometriccode)).toEqual(['zoe']);
+    expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+    await setup.state.checkConnectivity('');
+    expect(setup.portal.punches().map((p) => p.biometriccode)).toEqual(['zoe', 'alex']);
+    expect(setup.services.toasts).toEqual(['Punch in successfully recorded']);
+    expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+    stopRunner();
+    stop();
+    setup.services.outbox.dispose();
   });
 });
 
@@ -475,47 +459,52 @@ describe('another user on the device', () => {
     const first = await opened({ ...signedIn, punchinState: true });
     expect(first.state.punchinStatus).toBe(true);
     first.stop();
-    await (await first.services.session()).persisted();
     // Alex logs out; Ann signs in on the same instance, on the same device.
-    const stored = Object.fromEntries(
-      [...first.platform.fake.storage.data].map(([k, v]) => [k, JSON.parse(v) as unknown]),
-    );
-    const annScreen = await opened({ ...stored, ...ann });
-    expect(annScreen.state.punchinStatus).toBe(false);
-    expect(annScreen.state.shownPunchedIn).toBe(false);
-    annScreen.stop();
+    const store = await first.services.session();
+    store.setText('username', ann.username);
+    const annScreen = new _PunchInOutState(first.services);
+    const stop = annScreen.start();
+    await settle();
+    expect(annScreen.punchinStatus).toBe(false);
+    expect(annScreen.shownPunchedIn).toBe(false);
+    stop();
   });
 
   it("a waiting punch of the previous user goes with their name and changes nothing of Ann's", async () => {
-    const alexPunch = {
-      id: 'a1',
-      date: '2020-05-04 08:00:00.000',
-      lat: '1.5',
-      long: '2.5',
-      qr: '',
-      battery: 50,
-      username: 'alex',
-      instance: ACME,
-      meant: 'in',
-    };
-    const { state, services, portal, platform, stop } = await opened({
+    const alexPunch = waitingPunch('a1', { date: '2020-05-04 08:00:00.000', meant: 'in' });
+    const setup = setupPunchScreen({
       ...ann,
       punchinState: false,
       punchinStateUser: JSON.stringify([ACME, 'ann.lee']),
       punchOutbox: [alexPunch],
     });
+    const stopRunner = startOutboxRunner(setup.services, noAppState);
+    const stop = setup.state.start();
     await settle();
+    const { state, services, portal, platform } = setup;
     expect(portal.punches().map((p) => [p.biometriccode, p.base])).toEqual([['alex', ACME]]);
     expect(services.toasts).toEqual(['A waiting punch of alex was recorded']);
     expect(state.punchinStatus).toBe(false);
     expect(state.shownPunchedIn).toBe(false);
-    expect(platform.fake.storage.value('punchinState')).toBe(false);
     // Ann's own next punch is her punch in.
+    later(platform);
     await state.checkConnectivity('');
     expect(portal.punches().map((p) => p.biometriccode)).toEqual(['alex', 'ann.lee']);
     expect(services.toasts.slice(-1)).toEqual(['Punch in successfully recorded']);
     expect(state.punchinStatus).toBe(true);
+    stopRunner();
     stop();
+  });
+
+  it("a punch sent after logout is told with its user, not as the screen's", async () => {
+    const setup = setupPunchScreen({ ...signedIn, punchOutbox: [waitingPunch('1')] });
+    const store = await setup.services.session();
+    for (const key of logoutRemovals) store.remove(key);
+    const stopRunner = startOutboxRunner(setup.services, noAppState);
+    await settle();
+    expect(setup.portal.punches()).toHaveLength(1);
+    expect(setup.services.toasts).toEqual(['A waiting punch of alex was recorded']);
+    stopRunner();
   });
 });
 
@@ -525,7 +514,7 @@ describe('a punch whose write fails', () => {
     async (connection) => {
       const { state, services, platform, portal, stop } = await opened();
       platform.fake.connection = connection;
-      platform.fake.storage.failWrites = true;
+      platform.fake.records.failWrites = true;
       await state.checkConnectivity('');
       expect(services.toasts).toEqual([
         'Your punch could not be recorded on this device. Please try again.',

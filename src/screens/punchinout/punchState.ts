@@ -1,20 +1,18 @@
-import type { ConnectionKind } from '@/platform/types';
 import { portalPaths, queryValue } from '@/portal/endpoints';
-import type { SessionStore } from '@/session/store';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
 import { preciseLocationText, showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
 import type { PunchOutbox } from '@/state/outbox/outbox';
-import { adoptPunchedIn, signedInUser } from '@/state/outbox/punchedIn';
-import type { PunchUser } from '@/state/outbox/records';
+import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import { headerTimeAndDate, punchDateText } from '@/util/format';
+import { headerTimeAndDate } from '@/util/format';
 
 import { locationLabel } from './answers';
-import { drainToastText, punchTexts } from './punchTexts';
+import { pressPunch } from './press';
+import { punchTexts, scanWords } from './punchTexts';
 
 /** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
 function started(work: Promise<unknown>): void {
@@ -38,13 +36,6 @@ export class _PunchInOutState extends ScreenState {
   addressText: string = punchTexts.addressPrompt;
   locationStatus = '';
   scanResult = '';
-  /** The signed-in user's punches in the outbox, waiting to be sent. */
-  waiting = 0;
-  /**
-   * From a press until its punch is stored (and sent, with network): presses meanwhile are
-   * ignored, so a double tap is one punch.
-   */
-  recording = false;
   private user: PunchUser | undefined;
 
   constructor(private readonly services: AppServices) {
@@ -53,9 +44,19 @@ export class _PunchInOutState extends ScreenState {
     this.punchLoading = new SharedLoading(services.dialogs, this.punchSlot);
   }
 
-  /** The signed-in user's punched-in state, as of their last accepted punch. */
+  /** The signed-in user's punches in the outbox (of any tab), waiting to be sent. */
+  get waiting(): number {
+    return this.outbox.waitingOf(this.user).length;
+  }
+
+  /** The signed-in user's punched-in state, as of their last accepted punch (in any tab). */
   get punchinStatus(): boolean {
-    return this.services.processValues.punchinStatus;
+    return this.outbox.punchedInOf(this.user);
+  }
+
+  /** From a press until its outcome is told: presses meanwhile are ignored. */
+  get recording(): boolean {
+    return this.services.processValues.press.busy;
   }
 
   /**
@@ -89,23 +90,13 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
-    // The count changes in the middle of a punch or a drain (of this tab, another tab or the
-    // app's own), which redraw when they end.
-    const stopOutbox = this.outbox.subscribe(() => {
-      this.followOutbox();
-      this.redrawSoon();
-    });
-    started(
-      this.outbox.ready().then(() => {
-        this.followOutbox();
-        this.redraw();
-      }),
-    );
-    const stopNetwork = this.watchNetwork();
+    // The count and the state change as punches are stored and answered, by this tab, another
+    // tab or the app's background sends: the screen follows the outbox, and sends nothing itself.
+    const stopOutbox = this.outbox.subscribe(() => this.redrawSoon());
+    started(this.outbox.ready().then(() => this.redraw()));
     return () => {
       clearTimeout(imei);
       stopOutbox();
-      stopNetwork();
     };
   }
 
@@ -128,12 +119,12 @@ export class _PunchInOutState extends ScreenState {
       store.getText('smallImage') ?? this.services.settings.placeholderPictureUrl;
     processValues.userName = store.getText('name') ?? '';
     this.user = signedInUser(store);
+    await this.outbox.ready().catch(() => undefined);
     // The user's own saved state: never one another user left behind on the device.
-    processValues.punchinStatus = adoptPunchedIn(store, this.user);
-    this.followOutbox();
     this.redraw();
     const address = await lookUpPublicAddress(this.services);
-    if (store.outbox().length > 0) started(this._drainOutbox());
+    // What waits goes out in the background, with the address now known.
+    if (this.outbox.waitingCount() > 0) started(this.outbox.sendWaiting());
     if (address === undefined) {
       // Without the public address the portal cannot be asked where the device is: say so
       // rather than leave the label empty.
@@ -161,7 +152,7 @@ export class _PunchInOutState extends ScreenState {
       fromPin ? { timeLimitMs: settings.requestTimeoutMs } : {},
     );
     const line = (located.kind === 'address' && located.lines[0]) || undefined;
-    if (fromPin) this.closePunchLoading();
+    if (fromPin) this.punchLoading.close();
     if (line !== undefined) {
       this.addressText = line;
       this.redraw();
@@ -186,133 +177,23 @@ export class _PunchInOutState extends ScreenState {
       await this.promptForGps();
       return;
     }
-    this.openPunchLoading();
+    this.punchLoading.open();
     await this.getAddressFromLatlong(true);
   }
 
   /**
    * One punch: it joins the outbox with what is known now, and is on disk before anything is
-   * sent. With network the outbox is sent at once, this punch last.
+   * sent (see press.ts).
    */
   async checkConnectivity(qrText: string): Promise<void> {
-    // A second press while a punch is being recorded would be a punch of the other kind, made
-    // by a "did it work?" tap: ignored.
-    if (this.recording) return;
-    this.recording = true;
-    try {
-      await this.recordPunch(qrText);
-    } finally {
-      this.recording = false;
-      this.redraw();
-    }
-  }
-
-  private async recordPunch(qrText: string): Promise<void> {
-    const { platform } = this.services;
-    // One instant of the press: the date text, its microseconds and the press time all come
-    // from it, read before anything is awaited.
-    const pressedAt = platform.clock.now();
-    const pressedAtMicros = pressedAt.getTime() * 1000 + (platform.clock.microsecond() % 1000);
-    let kind: ConnectionKind;
-    let added: Promise<unknown> | undefined;
-    let drained: Promise<void> | undefined;
-    try {
-      let battery: number | null;
-      let store: SessionStore;
-      [kind, battery, store] = await Promise.all([
-        platform.connectivity.currentKind(),
-        platform.battery.level().catch(() => null),
-        this.services.session(),
-      ]);
-      if (!store.getText('seletedInstance')) {
-        // Without an instance the punch could never be sent: refuse it now rather than report it
-        // recorded and drop it later.
-        this.services.toast(punchTexts.noInstance);
-        return;
-      }
-      this.user = signedInUser(store);
-      added = this.outbox.add({
-        date: punchDateText(pressedAt, pressedAtMicros % 1000),
-        pressedAtMicros,
-        madeAt: pressedAt.getTime(),
-        meant: this.shownPunchedIn ? 'out' : 'in',
-        offline: kind === 'none',
-        lat: store.getText('lat') ?? '',
-        long: store.getText('long') ?? '',
-        qr: qrText,
-        battery,
-        username: store.getText('username') ?? '',
-        instance: store.getText('seletedInstance') ?? null,
-      });
-      // With network the drain asks for its lock while the punch is being written (one round
-      // trip to the browser less before the request leaves); it starts sending only once the
-      // write has succeeded, and sends nothing when it failed.
-      if (kind !== 'none') drained = this._drainOutbox(kind, true, added);
-      await added;
-    } catch {
-      // The punch is not on the device (its write failed): never report it as kept.
-      this.services.toast(punchTexts.notSaved);
-      await drained;
-      return;
-    }
-    this.followOutbox();
-    if (kind === 'none') {
-      this.services.toast(punchTexts.offline);
-      return;
-    }
-    await drained;
-  }
-
-  /**
-   * Sends the waiting punches under one loading dialog and tells the outcome in one toast.
-   * `connection` is the kind just read for a punch, which the first request then goes with.
-   */
-  async _drainOutbox(
-    connection?: Exclude<ConnectionKind, 'none'>,
-    pressed = false,
-    after?: Promise<unknown>,
-  ): Promise<void> {
-    let open = false;
-    const close = () => {
-      if (open) this.closePunchLoading();
-      open = false;
-    };
-    // The outcome is shown as soon as the last answer is read (see `onAnswered`); the final
-    // report is shown only when it tells more. The dialog stays until the answer is written (a
-    // few milliseconds): presses stay out of reach meanwhile, and the toast is drawn on its own
-    // rather than in one render with the dialog's removal and its focus hand-back.
-    let shown: string | undefined;
-    try {
-      const report = await this.outbox.drain({
-        onAnswered: (early) => {
-          shown = drainToastText(early);
-          if (shown) this.services.toast(shown);
-        },
-        after,
-        onSending: () => {
-          open = true;
-          this.openPunchLoading();
-        },
-        connection,
-        // The user's own punches go first; a press shows its dialog at once, also while a
-        // drain already running ends.
-        first: this.user,
-        pressed,
-      });
-      close();
-      const text = report && drainToastText(report);
-      if (text && text !== shown) this.services.toast(text);
-    } catch {
-      close();
-      this.services.toast(punchTexts.drainFailed);
-    }
-    this.followOutbox();
-    this.redraw();
-  }
-
-  /** The waiting count and the punched-in state as the outbox (of any tab) now has them. */
-  private followOutbox(): void {
-    this.waiting = this.outbox.waitingOf(this.user).length;
+    await pressPunch(this.services, qrText, {
+      shownPunchedIn: () => this.shownPunchedIn,
+      signedIn: (user) => {
+        this.user = user;
+      },
+      loading: (open) => (open ? this.punchLoading.open() : this.punchLoading.close()),
+      changed: () => this.redraw(),
+    });
   }
 
   async getLocationStatus(): Promise<void> {
@@ -341,30 +222,11 @@ export class _PunchInOutState extends ScreenState {
 
   async _scanQR(): Promise<void> {
     const outcome = await this.services.platform.scanner.scan();
-    switch (outcome.kind) {
-      case 'code':
-        this.scanResult = outcome.text;
-        this.redraw();
-        this.services.toast(outcome.text);
-        started(this.checkConnectivity(outcome.text));
-        return;
-      case 'permissionDenied':
-        this.scanResult = punchTexts.cameraDenied;
-        this.services.toast(punchTexts.cameraDenied);
-        break;
-      case 'scannerError':
-        this.scanResult = `unknown error ${outcome.message}`;
-        this.services.toast(outcome.message || punchTexts.scannerFailed);
-        break;
-      case 'error':
-        this.scanResult = `Unknown error ${outcome.message}`;
-        this.services.toast(outcome.message || punchTexts.scannerFailed);
-        break;
-      case 'cancelled':
-        this.scanResult = punchTexts.scanCancelled;
-        break;
-    }
+    const { scanResult, toast } = scanWords(outcome);
+    this.scanResult = scanResult;
     this.redraw();
+    if (toast) this.services.toast(toast);
+    if (outcome.kind === 'code') started(this.checkConnectivity(outcome.text));
   }
 
   /** Android back while the screen is showing: asks before closing the app. */
@@ -378,43 +240,5 @@ export class _PunchInOutState extends ScreenState {
 
   private async promptForGps(): Promise<void> {
     await showGpsPrompt(this.services.dialogs, this.gpsSlot, this.services.platform);
-  }
-
-  /**
-   * Waiting punches go out when the network comes back while the screen is open, with the public
-   * address of the network they now leave through.
-   */
-  private watchNetwork(): () => void {
-    const { connectivity } = this.services.platform;
-    let previous: ConnectionKind | undefined;
-    const stop = connectivity.subscribe((kind) => {
-      const cameBack = previous === 'none' && kind !== 'none';
-      previous = kind;
-      if (cameBack) started(this.onNetworkBack());
-    });
-    started(
-      connectivity.currentKind().then((kind) => {
-        previous ??= kind;
-      }),
-    );
-    return stop;
-  }
-
-  private async onNetworkBack(): Promise<void> {
-    try {
-      if ((await this.outbox.waiting()) === 0) return;
-      await lookUpPublicAddress(this.services);
-    } catch {
-      return;
-    }
-    await this._drainOutbox();
-  }
-
-  private openPunchLoading(): void {
-    this.punchLoading.open();
-  }
-
-  private closePunchLoading(): void {
-    this.punchLoading.close();
   }
 }

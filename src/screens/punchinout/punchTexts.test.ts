@@ -1,17 +1,21 @@
-import type { OutboxPunch } from '@/session/keys';
+import type { StoredPunch } from '@/session/keys';
 
 import type { DrainReport, PunchOutcome } from '@/state/outbox/outbox';
 import { drainToastText, waitingText } from './punchTexts';
 
-const punch: OutboxPunch = {
+const punch: StoredPunch = {
   id: 'p',
+  seq: 1,
   date: '2020-05-04 09:05:17.123',
+  madeAt: 0,
+  meant: 'in',
   lat: '',
   long: '',
   qr: '',
   battery: null,
   username: 'alex',
   instance: 'https://acme.example',
+  status: { kind: 'waiting', tries: 0, lastTryAt: null },
 };
 const accepted = (punchedIn: boolean): PunchOutcome => ({
   kind: 'accepted',
@@ -20,7 +24,7 @@ const accepted = (punchedIn: boolean): PunchOutcome => ({
   own: true,
 });
 const refused = (message: string): PunchOutcome => ({ kind: 'refused', punch, message, own: true });
-const ann: OutboxPunch = { ...punch, username: 'ann.lee', instance: 'https://globex.example' };
+const ann: StoredPunch = { ...punch, username: 'ann.lee', instance: 'https://globex.example' };
 const annAccepted: PunchOutcome = { kind: 'accepted', punch: ann, punchedIn: false, own: false };
 const annRefused: PunchOutcome = {
   kind: 'refused',

@@ -1,4 +1,5 @@
-import type { DrainReport, KeptReason } from '@/state/outbox/outbox';
+import type { ScanOutcome } from '@/platform/types';
+import type { DrainReport, StopReason } from '@/state/outbox/outbox';
 
 /** The texts of the punch screen and of the outcomes of its punches. */
 export const punchTexts = {
@@ -18,11 +19,13 @@ export const punchTexts = {
   scanCancelled: 'you pressed the back button before scannning anything',
 } as const;
 
-const keptReasons: Record<KeptReason, string> = {
+const keptReasons: Record<StopReason, string> = {
   unreachable: 'The portal could not be reached.',
   timedOut: 'The portal did not answer in time.',
   unexpected: 'The portal answered unexpectedly.',
   offline: 'No internet connection.',
+  busy: 'Another tab of the app is sending punches.',
+  notSaved: "The portal's answer could not be saved on this device.",
 };
 
 const punches = (n: number) => (n === 1 ? '1 punch' : `${n} punches`);
@@ -48,7 +51,9 @@ export function drainToastText(report: DrainReport): string | undefined {
   const dropped = report.outcomes.filter((o) => o.kind === 'dropped').length;
   const sent = accepted.length + refusals.length;
   if (sent === 1) {
-    parts.push(accepted.length === 1 ? directionText(report.punchedIn) : refusals[0]);
+    // The state this punch left, which a later punch (of another tab) may have changed since.
+    const [one] = accepted;
+    parts.push(one?.kind === 'accepted' ? directionText(one.punchedIn) : refusals[0]);
   } else if (sent > 1) {
     const recorded = accepted.length > 0 ? `${punches(accepted.length)} recorded` : '';
     const refused =
@@ -91,4 +96,26 @@ export function othersOutcomeText(username: string, refusal: string | undefined)
 
 export function directionText(punchedIn: boolean): string {
   return punchedIn ? punchTexts.punchedIn : punchTexts.punchedOut;
+}
+
+/** What a scan leaves on the screen ("scanResult") and tells in a toast. */
+export function scanWords(outcome: ScanOutcome): { scanResult: string; toast?: string } {
+  switch (outcome.kind) {
+    case 'code':
+      return { scanResult: outcome.text, toast: outcome.text };
+    case 'permissionDenied':
+      return { scanResult: punchTexts.cameraDenied, toast: punchTexts.cameraDenied };
+    case 'scannerError':
+      return {
+        scanResult: `unknown error ${outcome.message}`,
+        toast: outcome.message || punchTexts.scannerFailed,
+      };
+    case 'error':
+      return {
+        scanResult: `Unknown error ${outcome.message}`,
+        toast: outcome.message || punchTexts.scannerFailed,
+      };
+    case 'cancelled':
+      return { scanResult: punchTexts.scanCancelled };
+  }
 }

@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
+import { storedPunch } from '@/session/keys';
 import { createSessionOpener } from '@/session/store';
 
 import {
@@ -56,16 +58,21 @@ function startApp(storage: MemoryStorage, secure: MemorySecureStorage, portal: P
   platform.fake.http.handler = portal.handle;
   const outbox = new PunchOutbox({
     session: createSessionOpener(storage, secure),
+    shared: createKeyValueSharedStore(storage),
     http: platform.http,
     connectivity: platform.connectivity,
+    locks: platform.locks,
+    tab: 'app',
     timeoutMs: 1_000,
-    state: { punchinStatus: false },
+    state: { uuid: 'dev', publicIp: '127.0.0.1' },
   });
   return { outbox, platform };
 }
 
 const punch = (i: number): NewPunch => ({
   date: `2026-12-19 09:00:${String(i).padStart(2, '0')}.000`,
+  madeAt: i,
+  meant: 'in',
   lat: '51.5',
   long: '-0.12',
   qr: '',
@@ -74,7 +81,13 @@ const punch = (i: number): NewPunch => ({
   instance: 'https://acme.example',
 });
 
-const context = () => ({ deviceId: 'dev', publicIp: '127.0.0.1' });
+/** The punches still waiting, as a new run of the app reads them from storage. */
+async function waitingIn(storage: MemoryStorage) {
+  const all = await createKeyValueSharedStore(storage).readAll('punches');
+  return [...all.values()]
+    .map((v) => storedPunch.read(v))
+    .filter((p) => p?.status.kind === 'waiting');
+}
 
 const tally = { tried: 0, failures: 0 };
 afterAll(() =>
@@ -123,7 +136,7 @@ async function runWithCrash(count: number, victim: number, point: CrashPoint) {
   } else {
     while (made < count) await app.outbox.add(punches[made++]);
     portal.crashAt = { point, date: punches[victim].date };
-    await app.outbox.drain({ context }).catch(() => undefined);
+    await app.outbox.sendWaiting().catch(() => undefined);
   }
   expect(crashed).toBe(true);
 
@@ -132,9 +145,9 @@ async function runWithCrash(count: number, victim: number, point: CrashPoint) {
   portal.dead = false;
   app = startApp(storage, secure, portal);
   while (made < count) await app.outbox.add(punches[made++]);
-  await app.outbox.drain({ context });
-  const store = await createSessionOpener(storage, secure)();
-  return { portal, punches, left: store.outbox() };
+  await app.outbox.sendWaiting();
+  app.outbox.dispose();
+  return { portal, punches, left: await waitingIn(storage) };
 }
 
 describe('outbox crash points', () => {

@@ -1,19 +1,19 @@
 /**
  * The outbox against a model: random runs of punches of several users on several instances made
- * with and without network, portal answers (accepted, refused, failed), restarts of the app and
- * logouts. No punch may be lost or reordered within its stream (instance + user name), a punch
- * without an answer holds back its own stream only, each goes out with its own user, instance and
- * date, each acceptance of the signed-in user's punch flips their state once (and another user's
- * changes nothing of it), and every refusal is reported.
+ * with and without network, portal answers (accepted, refused, failed), restarts of the app,
+ * crashes while a request is on its way, and users taking turns. No punch may be lost or
+ * reordered within its stream (instance + user name), a punch without an answer holds back its
+ * own stream only, each goes out with its own user, instance and date, each acceptance flips its
+ * own user's state once (and nobody else's), and every refusal is reported.
  */
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
+import type { StoredPunch } from '@/session/keys';
 import { logoutRemovals } from '@/session/logout';
 import { SessionStore } from '@/session/store';
-import { signedInUser, storedPunchedIn } from './punchedIn';
-import { streamOf } from './records';
 
 import {
   createFakePlatform,
@@ -24,8 +24,9 @@ import {
   textResponse,
   type FakePlatform,
 } from '../../../test/fakePlatform';
-import { PunchOutbox } from './outbox';
 import { accepted, refused } from '../../../test/fixtures/punch';
+import { PunchOutbox, type DrainReport } from './outbox';
+import { streamOf } from './records';
 
 type Answer = 'accept' | 'refuse' | 'fail' | 'html' | 'noPayload' | 'timeout';
 const definite = (a: Answer) => a === 'accept' || a === 'refuse';
@@ -49,35 +50,31 @@ interface Made {
 
 interface Model {
   waiting: Made[];
-  /** Each user's punched-in state: only their own accepted punches flip it. */
+  /** Each stream's punched-in state: only its own accepted punches flip it. */
   states: Map<string, boolean>;
-  /** Whose state "punchinState" holds: the last signed-in user whose punch was accepted. */
-  owner: string | undefined;
   user: User;
   seq: number;
 }
 
-/** The signed-in user's stream, as the outbox sees it (nobody without an instance). */
+/** The signed-in user's stream (nobody without an instance). */
 const currentStream = (model: Model) => (model.user.instance ? streamOf(model.user) : undefined);
-
-/** The state the signed-in user sees: their own. */
-function shownState(model: Model): boolean {
-  const stream = currentStream(model);
-  return stream === undefined ? false : (model.states.get(stream) ?? false);
-}
 
 interface Real {
   storage: MemoryStorage;
-  /** This run's view of the storage: a stopped run can neither read nor write any more. */
+  records: MemoryStorage;
+  /** This run's views of the storages: a stopped run can neither read nor write any more. */
   view: MemoryStorage;
+  recordsView: MemoryStorage;
   secure: MemorySecureStorage;
   platform: FakePlatform;
   store: SessionStore;
-  state: { punchinStatus: boolean };
   outbox: PunchOutbox;
-  answers: Answer[];
+  /** Answers per stream, taken in the order its requests go. */
+  answers: Map<string, Answer[]>;
   /** Set when this run of the app has stopped: a dead process sends nothing more. */
   dead: { value: boolean };
+  reports: DrainReport[];
+  outboxes: PunchOutbox[];
 }
 
 function answerFor(
@@ -101,119 +98,111 @@ function answerFor(
   }
 }
 
+function streamOfRequest(request: HttpRequest): string {
+  const url = new URL(request.url);
+  const instance = request.url.slice(0, request.url.indexOf('/api.php/'));
+  return streamOf({ instance, username: url.searchParams.get('biometriccode') ?? '' });
+}
+
 function newOutbox(real: Omit<Real, 'outbox'>): PunchOutbox {
   const dead = real.dead;
-  return new PunchOutbox({
+  const outbox = new PunchOutbox({
     session: async () => real.store,
+    shared: createKeyValueSharedStore(real.recordsView),
     http: {
       send: (request) =>
         dead.value ? Promise.reject(new Error('stopped')) : real.platform.http.send(request),
     },
     connectivity: real.platform.connectivity,
+    locks: real.platform.locks,
+    tab: 'app',
     timeoutMs: 5,
-    state: real.state,
+    state: { uuid: 'dev', publicIp: '203.0.113.7' },
   });
+  outbox.onReport((r) => real.reports.push(r));
+  real.outboxes.push(outbox);
+  return outbox;
 }
 
 /**
- * The punch the outbox deals with next: the head of the first stream when it may go, else the
- * oldest head of a stream not held.
+ * What a run of the sender does to one stream in the model: its punches in order, each with the
+ * stream's next answer, until one gets no definite answer (or `until` is answered).
  */
-function nextOf(model: Model, held: Set<string>, first: string | undefined): Made | undefined {
-  const heads: Made[] = [];
-  const seen = new Set<string>();
-  for (const m of model.waiting) {
-    const stream = streamOf(m);
-    if (seen.has(stream)) continue;
-    seen.add(stream);
-    if (!held.has(stream)) heads.push(m);
+function sendStream(model: Model, stream: string, answers: Answer[], until?: Made) {
+  const sent: Made[] = [];
+  const refusals: string[] = [];
+  let flips = 0;
+  for (const m of model.waiting.filter((w) => streamOf(w) === stream)) {
+    if (m.instance === null) {
+      model.waiting.splice(model.waiting.indexOf(m), 1);
+      if (m === until) break;
+      continue;
+    }
+    const answer = answers.shift();
+    sent.push(m);
+    if (answer === undefined || !definite(answer)) break;
+    model.waiting.splice(model.waiting.indexOf(m), 1);
+    if (answer === 'accept') {
+      flips++;
+      model.states.set(stream, !(model.states.get(stream) ?? false));
+    } else refusals.push(`refused ${m.date}`);
+    if (m === until) break;
   }
-  return heads.find((m) => streamOf(m) === first) ?? heads[0];
+  return { sent, refusals, flips };
 }
 
-/**
- * Sends what waits, as the model says the portal's answers decide; checks the report. After a
- * press (`pressed`) the signed-in user's stream goes first.
- */
-async function drainBoth(
+function check(
   model: Model,
   real: Real,
-  answers: Answer[],
-  pressed = false,
-): Promise<void> {
-  real.answers = [...answers];
-  const sentBefore = real.platform.fake.http.requests.length;
-  const first = pressed && model.user.instance ? model.user : undefined;
-  const report = await real.outbox.drain({
-    context: () => ({ deviceId: 'dev', publicIp: '203.0.113.7' }),
-    force: true,
-    first: first && { instance: first.instance!, username: first.username },
+  sentBefore: number,
+  expected: { sent: Made[]; refusals: string[]; flips: number },
+  reports: DrainReport[],
+) {
+  // Order is kept within each stream; streams go side by side.
+  const perStream = (punches: Made[]) => {
+    const out = new Map<string, string[]>();
+    for (const p of punches) out.set(streamOf(p), [...(out.get(streamOf(p)) ?? []), p.date]);
+    return out;
+  };
+  const sent = real.platform.fake.http.requests.slice(sentBefore).map((r): Made => {
+    const u = new URL(r.url);
+    return {
+      instance: r.url.slice(0, r.url.indexOf('/api.php/')),
+      username: u.searchParams.get('biometriccode') ?? '',
+      date: u.searchParams.get('logDate') ?? '',
+    };
   });
-  expect(report).toBeDefined();
-
-  const expectedSent: Made[] = [];
-  const expectedRefusals: string[] = [];
-  const queue = [...answers];
-  const held = new Set<string>();
-  let flips = 0;
-  for (let next = nextOf(model, held, first && streamOf(first)); next;) {
-    if (next.instance === null) {
-      model.waiting.splice(model.waiting.indexOf(next), 1);
-    } else {
-      const answer = queue.shift();
-      expectedSent.push(next);
-      if (answer === undefined || !definite(answer)) {
-        // No definite answer: this stream waits, the others go on.
-        held.add(streamOf(next));
-      } else {
-        model.waiting.splice(model.waiting.indexOf(next), 1);
-        if (answer === 'accept') {
-          flips++;
-          const stream = streamOf(next);
-          model.states.set(stream, !(model.states.get(stream) ?? false));
-          if (stream === currentStream(model)) model.owner = stream;
-        } else {
-          expectedRefusals.push(`refused ${next.date}`);
-        }
-      }
-    }
-    next = nextOf(model, held, first && streamOf(first));
-  }
-  const sent = real.platform.fake.http.requests.slice(sentBefore).map((r) => r.url);
-  expect(sent).toEqual(
-    expectedSent.map((m) =>
-      expect.stringMatching(
-        new RegExp(
-          `^${escape(m.instance!)}/api\\.php/.*\\?biometriccode=${m.username}&logDate=${encodeURIComponent(m.date)}&`,
-        ),
-      ),
-    ),
-  );
-  const outcomes = report!.outcomes;
-  expect(outcomes.filter((o) => o.kind === 'accepted')).toHaveLength(flips);
-  expect(outcomes.flatMap((o) => (o.kind === 'refused' ? [o.message] : []))).toEqual(
-    expectedRefusals,
+  expect(perStream(sent)).toEqual(perStream(expected.sent));
+  const outcomes = reports.flatMap((r) => r.outcomes);
+  expect(outcomes.filter((o) => o.kind === 'accepted')).toHaveLength(expected.flips);
+  expect(outcomes.flatMap((o) => (o.kind === 'refused' ? [o.message] : [])).sort()).toEqual(
+    [...expected.refusals].sort(),
   );
   const own = currentStream(model);
-  expect(report!.waiting).toBe(model.waiting.filter((m) => streamOf(m) === own).length);
-  expect(report!.punchedIn).toBe(shownState(model));
-}
-
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  for (const r of reports) {
+    expect(r.waiting).toBe(model.waiting.filter((m) => streamOf(m) === own).length);
+    expect(r.punchedIn).toBe(own === undefined ? false : (model.states.get(own) ?? false));
+  }
 }
 
 /** What must hold after every step, whatever happened. */
 async function invariants(model: Model, real: Real): Promise<void> {
-  const waiting = real.store.outbox();
-  expect(waiting.map((p) => [p.date, p.username, p.instance])).toEqual(
-    model.waiting.map((p) => [p.date, p.username, p.instance]),
-  );
-  expect(storedPunchedIn(real.store, signedInUser(real.store))).toBe(shownState(model));
-  await real.store.persisted();
-  const ownerState = model.owner === undefined ? false : model.states.get(model.owner);
-  expect(real.storage.value('punchinState') ?? false).toBe(ownerState);
-  expect(real.storage.value('punchinStateUser')).toBe(model.owner);
+  const stored = [
+    ...(await createKeyValueSharedStore(real.records.otherTab()).readAll('punches')).values(),
+  ] as StoredPunch[];
+  const waiting = stored
+    .filter((p) => p.status.kind === 'waiting')
+    .sort((a, b) => (a.id < b.id ? -1 : 1));
+  const byStream = (list: { date: string; username: string; instance: string | null }[]) => {
+    const out = new Map<string, string[]>();
+    for (const p of list) out.set(streamOf(p), [...(out.get(streamOf(p)) ?? []), p.date]);
+    return out;
+  };
+  expect(byStream(waiting)).toEqual(byStream(model.waiting));
+  for (const [stream, state] of model.states) {
+    const [instance, username] = JSON.parse(stream) as [string, string];
+    expect(real.outbox.punchedInOf({ instance, username })).toBe(state);
+  }
 }
 
 abstract class Step implements AsyncCommand<Model, Real> {
@@ -242,11 +231,27 @@ class PunchCommand extends Step {
       username: model.user.username,
       instance: model.user.instance,
     };
-    await real.outbox.add({ ...made, lat: '1.0', long: '2.0', qr: '', battery: 50 });
+    const punch = await real.outbox.add({
+      ...made,
+      madeAt: model.seq,
+      meant: 'in',
+      lat: '1.0',
+      long: '2.0',
+      qr: '',
+      battery: 50,
+    });
     model.waiting.push(made);
     // Made: it is on disk before anything is sent.
-    expect(real.storage.value('punchOutbox')).toHaveLength(model.waiting.length);
-    if (this.online) await drainBoth(model, real, this.answers, true);
+    expect((await real.recordsView.readMany([...real.records.data.keys()])).size).toBeGreaterThan(
+      0,
+    );
+    if (!this.online) return;
+    const stream = streamOf(made);
+    real.answers.set(stream, [...this.answers]);
+    const before = real.platform.fake.http.requests.length;
+    const report = await real.outbox.sendOwn(punch);
+    const expected = sendStream(model, stream, [...this.answers], made);
+    check(model, real, before, expected, [report]);
   }
   toString = () => `punch(${this.online ? `online ${this.answers}` : 'offline'})`;
 }
@@ -255,20 +260,37 @@ class NetworkBackCommand extends Step {
   constructor(readonly answers: Answer[]) {
     super();
   }
-  protected act = (model: Model, real: Real) => drainBoth(model, real, this.answers);
+  protected async act(model: Model, real: Real): Promise<void> {
+    const streams = [...new Set(model.waiting.map(streamOf))];
+    for (const s of streams) real.answers.set(s, [...this.answers]);
+    const before = real.platform.fake.http.requests.length;
+    real.reports.length = 0;
+    await real.outbox.sendWaiting({ force: true });
+    const expected = { sent: [] as Made[], refusals: [] as string[], flips: 0 };
+    for (const s of streams) {
+      const r = sendStream(model, s, [...this.answers]);
+      expected.sent.push(...r.sent);
+      expected.refusals.push(...r.refusals);
+      expected.flips += r.flips;
+    }
+    check(model, real, before, expected, real.reports);
+  }
   toString = () => `networkBack(${this.answers})`;
 }
 
 async function restart(real: Real): Promise<void> {
   real.dead.value = true;
   real.dead = { value: false };
-  real.view.failReads = true;
-  real.view.failWrites = true;
+  for (const o of real.outboxes) o.dispose();
+  for (const v of [real.view, real.recordsView]) {
+    v.failReads = true;
+    v.failWrites = true;
+  }
   real.view = real.storage.otherTab();
+  real.recordsView = real.records.otherTab();
   real.store = await SessionStore.open(real.view, real.secure);
-  // The new process starts from the stored state, as the punch screen restores it.
-  real.state = { punchinStatus: storedPunchedIn(real.store, signedInUser(real.store)) };
   real.outbox = newOutbox(real);
+  await real.outbox.ready();
 }
 
 class RestartCommand extends Step {
@@ -282,15 +304,15 @@ class CrashWhileSendingCommand extends Step {
     return model.waiting.some((m) => m.instance !== null);
   }
   protected async act(model: Model, real: Real): Promise<void> {
-    real.answers = ['timeout'];
-    void real.outbox
-      .drain({ context: () => ({ deviceId: 'dev', publicIp: '' }), force: true })
-      .catch(() => undefined);
+    for (const s of new Set(model.waiting.map(streamOf))) real.answers.set(s, ['timeout']);
+    void real.outbox.sendWaiting({ force: true }).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
-    // Punches without instance that were the oldest heads were dropped before the request left.
-    for (let next = nextOf(model, new Set(), undefined); next?.instance === null;) {
-      model.waiting.splice(model.waiting.indexOf(next), 1);
-      next = nextOf(model, new Set(), undefined);
+    // Punches without an instance at the head of their stream were let go before any request.
+    for (const s of new Set(model.waiting.map(streamOf))) {
+      for (const m of model.waiting.filter((w) => streamOf(w) === s)) {
+        if (m.instance !== null) break;
+        model.waiting.splice(model.waiting.indexOf(m), 1);
+      }
     }
     await restart(real);
     await new Promise((r) => setTimeout(r, 10));
@@ -298,7 +320,7 @@ class CrashWhileSendingCommand extends Step {
   toString = () => 'crashWhileSending';
 }
 
-class LogoutCommand extends Step {
+class SwitchUserCommand extends Step {
   constructor(readonly next: User) {
     super();
   }
@@ -306,6 +328,10 @@ class LogoutCommand extends Step {
     for (const key of logoutRemovals) real.store.remove(key);
     real.store.setText('username', this.next.username);
     real.store.setText('seletedInstance', this.next.instance);
+    // The next user signs in; the user without an instance never can.
+    if (this.next.instance) real.store.setBool('KeepMeLoggedIn', true);
+    // The sign-in has reached storage before anything else happens (a restart, say).
+    await real.store.persisted();
     model.user = this.next;
   }
   toString = () => `logout(then ${this.next.username || 'nobody'})`;
@@ -331,37 +357,41 @@ it('never loses, reorders or misdirects a punch', async () => {
           answers.map((a) => new NetworkBackCommand(a)),
           fc.constant(new RestartCommand()),
           fc.constant(new CrashWhileSendingCommand()),
-          fc.constantFrom(...users).map((u) => new LogoutCommand(u)),
+          fc.constantFrom(...users).map((u) => new SwitchUserCommand(u)),
         ],
         { maxCommands: 25 },
       ),
       async (commands) => {
         const storage = new MemoryStorage();
+        const records = new MemoryStorage();
         const secure = new MemorySecureStorage();
         const platform = createFakePlatform({ storage, secure });
         const base = {
           storage,
+          records,
           view: storage,
+          recordsView: records,
           secure,
           platform,
           store: await SessionStore.open(storage, secure),
-          state: { punchinStatus: false },
-          answers: [] as Answer[],
+          answers: new Map<string, Answer[]>(),
           dead: { value: false },
+          reports: [] as DrainReport[],
+          outboxes: [] as PunchOutbox[],
         };
         base.store.setText('username', users[0].username);
         base.store.setText('seletedInstance', users[0].instance);
+        base.store.setBool('KeepMeLoggedIn', true);
         await base.store.persisted();
         const real: Real = { ...base, outbox: newOutbox(base) };
-        platform.fake.http.handler = (request) => answerFor(request, real.answers.shift());
-        const model: Model = {
-          waiting: [],
-          states: new Map(),
-          owner: undefined,
-          user: users[0],
-          seq: 0,
-        };
-        await fc.asyncModelRun(() => ({ model, real }), commands);
+        platform.fake.http.handler = (request) =>
+          answerFor(request, real.answers.get(streamOfRequest(request))?.shift());
+        const model: Model = { waiting: [], states: new Map(), user: users[0], seq: 0 };
+        try {
+          await fc.asyncModelRun(() => ({ model, real }), commands);
+        } finally {
+          for (const o of real.outboxes) o.dispose();
+        }
       },
     ),
     { numRuns: 150 },

@@ -10,32 +10,33 @@ import {
   createTestServices,
   jsonResponse,
   MemoryStorage,
-  settle,
   textResponse,
 } from '../../../test/fakePlatform';
-import { createProcessLocks } from '@/platform/processLocks';
-
 import {
   accepted,
   ACME,
-  deferred,
   GLOBEX,
   refused,
   signedIn,
+  storedWaiting,
   StubPortal,
   waitingPunch,
 } from '../../../test/fixtures/punch';
+import type { DrainReport } from './outbox';
 import { retryPauseMs } from './retry';
 
 const alex = { instance: ACME, username: 'alex' };
 const sam = { instance: GLOBEX, username: 'sam' };
 
-function setup(stored: Record<string, unknown>) {
+async function setup(stored: Record<string, unknown>) {
   const platform = createFakePlatform({ storage: new MemoryStorage({ ...signedIn, ...stored }) });
   const services = createTestServices(platform);
   const portal = new StubPortal(platform);
   const sent = () => portal.punches().map((p) => `${p.biometriccode}@${p.base}`);
-  return { platform, services, portal, sent, outbox: services.outbox };
+  const reports: DrainReport[] = [];
+  services.outbox.onReport((r) => reports.push(r));
+  await services.outbox.ready();
+  return { platform, services, portal, sent, reports, outbox: services.outbox };
 }
 
 const deadGlobex = (answer: () => ReturnType<typeof accepted>) => (request: HttpRequest) => {
@@ -70,61 +71,81 @@ describe('streams', () => {
       });
       const behind = waitingPunch('2', { username: 'sam', instance: GLOBEX });
       const live = waitingPunch('3');
-      const { portal, sent, outbox, services } = setup({ punchOutbox: [stuck, behind, live] });
+      const { portal, sent, outbox, platform, reports } = await setup({
+        punchOutbox: [stuck, behind, live],
+      });
       portal.punch = deadGlobex(answer as () => ReturnType<typeof accepted>);
 
-      const report = await outbox.drain();
+      await outbox.sendWaiting();
 
-      expect(sent()).toEqual([`sam@${GLOBEX}`, `alex@${ACME}`]);
-      expect(report?.outcomes.map((o) => [o.kind, o.punch.id])).toEqual([['accepted', '3']]);
-      const left = (await services.session()).outbox();
-      expect(left.map((p) => p.id)).toEqual(['1', '2']);
-      expect(outbox.records(sam).map((r) => [r.id, r.status])).toEqual([
-        ['2', { kind: 'waiting', reason: 'behind', tries: 0, lastTryAt: null }],
-        ['1', { kind: 'waiting', reason, tries: 1, lastTryAt: expect.any(Number) }],
+      expect([...sent()].sort()).toEqual([`alex@${ACME}`, `sam@${GLOBEX}`]);
+      expect(reports.flatMap((r) => r.outcomes.map((o) => [o.kind, o.punch.date]))).toEqual([
+        ['accepted', live.date],
+      ]);
+      expect((await storedWaiting(platform)).map((p) => p.date)).toEqual([stuck.date, behind.date]);
+      expect(outbox.records(sam).map((r) => [r.date, r.status])).toEqual([
+        [behind.date, { kind: 'waiting', reason: 'behind', tries: 0, lastTryAt: null }],
+        [stuck.date, { kind: 'waiting', reason, tries: 1, lastTryAt: expect.any(Number) }],
       ]);
       expect(outbox.waitingOfOthers(alex)).toBe(2);
       // Alex's punch is in the records as sent.
-      expect(outbox.records(alex).map((r) => [r.id, r.status.kind])).toEqual([['3', 'sent']]);
+      expect(outbox.records(alex).map((r) => r.status.kind)).toEqual(['sent']);
     },
   );
 
-  it('the signed-in user is told only of their own punches kept, and the report counts theirs', async () => {
-    const { portal, outbox } = setup({
+  it("the signed-in user's report says why theirs still wait", async () => {
+    const { portal, reports, outbox } = await setup({
       punchOutbox: [waitingPunch('1', { username: 'sam', instance: GLOBEX }), waitingPunch('2')],
     });
     portal.punch = () => {
       throw new Error('down');
     };
-    const report = await outbox.drain();
-    expect(report).toMatchObject({ outcomes: [], stoppedBy: 'unreachable', waiting: 1 });
+    await outbox.sendWaiting();
+    expect(reports).toEqual([
+      { outcomes: [], stoppedBy: 'unreachable', waiting: 1, punchedIn: false },
+    ]);
   });
 
   it('sendNow tries a punch at once, within its pause; discard takes it out as discarded', async () => {
-    const { portal, sent, outbox, services } = setup({ punchOutbox: [waitingPunch('1')] });
+    const { portal, sent, outbox, platform } = await setup({ punchOutbox: [waitingPunch('1')] });
     portal.punch = () => {
       throw new Error('down');
     };
-    await outbox.drain();
-    await outbox.drain();
-    // Within its pause: not tried again by an ordinary drain.
+    await outbox.sendWaiting();
+    await outbox.sendWaiting();
+    // Within its pause: not tried again by an ordinary send.
     expect(sent()).toHaveLength(1);
     await outbox.sendNow();
     expect(sent()).toHaveLength(2);
     expect(outbox.records(alex)[0].status).toMatchObject({ kind: 'waiting', tries: 2 });
 
-    await expect(outbox.discard('1')).resolves.toBe(true);
-    await expect(outbox.discard('1')).resolves.toBe(false);
-    expect((await services.session()).outbox()).toEqual([]);
+    const [punch] = await storedWaiting(platform);
+    await expect(outbox.discard(punch.id)).resolves.toBe('discarded');
+    await expect(outbox.discard(punch.id)).resolves.toBe('gone');
+    expect(await storedWaiting(platform)).toEqual([]);
     expect(outbox.records(alex).map((r) => r.status.kind)).toEqual(['discarded']);
     await outbox.sendNow();
     expect(sent()).toHaveLength(2);
   });
 
+  it('a discarded punch in the middle of a stream lets the ones around it go in order', async () => {
+    const { sent, outbox, platform, portal } = await setup({
+      punchOutbox: [waitingPunch('1'), waitingPunch('2'), waitingPunch('3')],
+    });
+    const [, middle] = await storedWaiting(platform);
+    await expect(outbox.discard(middle.id)).resolves.toBe('discarded');
+    await outbox.sendWaiting();
+    expect(sent()).toHaveLength(2);
+    expect(portal.punches().map((p) => p.logDate)).toEqual([
+      waitingPunch('1').date,
+      waitingPunch('3').date,
+    ]);
+  });
+
   it('a refused punch is recorded with the portal message', async () => {
-    const { portal, outbox } = setup({ punchOutbox: [waitingPunch('1')] });
+    const { portal, outbox } = await setup({ punchOutbox: [waitingPunch('1')] });
     portal.punch = () => refused('Shift closed');
-    await outbox.drain();
+    await outbox.sendWaiting();
     expect(outbox.records(alex)[0].status).toMatchObject({
       kind: 'refused',
       message: 'Shift closed',
@@ -132,43 +153,12 @@ describe('streams', () => {
   });
 
   it('tells every change to its subscribers', async () => {
-    const { outbox } = setup({ punchOutbox: [waitingPunch('1')] });
+    const { outbox } = await setup({ punchOutbox: [waitingPunch('1')] });
     const told = jest.fn();
     outbox.subscribe(told);
-    await outbox.drain();
+    await outbox.sendWaiting();
+    await Promise.resolve();
     expect(told).toHaveBeenCalled();
-  });
-});
-
-describe('two tabs of the web app', () => {
-  it("run one drain between them, and each follows the other's punches and state", async () => {
-    const storage = new MemoryStorage({ ...signedIn, punchOutbox: [waitingPunch('1')] });
-    const locks = createProcessLocks();
-    const tabA = createTestServices(createFakePlatform({ storage, locks }));
-    const tabB = createTestServices(createFakePlatform({ storage: storage.otherTab(), locks }));
-    const portalA = new StubPortal(tabA.platform);
-    const portalB = new StubPortal(tabB.platform);
-    await Promise.all([tabA.outbox.ready(), tabB.outbox.ready()]);
-    const answer = deferred();
-    portalA.punch = () => answer.promise;
-
-    const drainA = tabA.outbox.drain();
-    await settle();
-    await expect(tabB.outbox.drain()).resolves.toBeUndefined();
-    answer.resolve(accepted());
-    await drainA;
-    expect(portalA.punches()).toHaveLength(1);
-    expect(portalB.punches()).toHaveLength(0);
-    await settle();
-    expect(tabB.processValues.punchinStatus).toBe(true);
-    expect(tabB.outbox.records(alex).map((r) => r.status.kind)).toEqual(['sent']);
-
-    const toldA = jest.fn();
-    tabA.outbox.subscribe(toldA);
-    await tabB.outbox.add({ ...waitingPunch('2'), offline: true });
-    await settle();
-    expect(toldA).toHaveBeenCalled();
-    expect(tabA.outbox.waitingOf(alex).map((p) => p.id)).toHaveLength(1);
   });
 });
 
@@ -177,7 +167,7 @@ describe('retries', () => {
   afterEach(() => jest.useRealTimers());
 
   it('retries a punch after an outage with a growing pause, while the network is up', async () => {
-    const { portal, sent, outbox, services, platform } = setup({
+    const { portal, sent, outbox, platform, reports } = await setup({
       punchOutbox: [waitingPunch('1')],
     });
     let portalUp = false;
@@ -185,10 +175,11 @@ describe('retries', () => {
       if (!portalUp) throw new Error('connection refused');
       return accepted();
     };
-    const reports: unknown[] = [];
-    outbox.onRetryReport((r) => reports.push(r));
+    // The pause is counted on the platform's clock, which moves with the timers here.
+    const start = Date.now();
+    platform.clock.now = () => new Date(platform.fake.now.getTime() + (Date.now() - start));
 
-    await outbox.drain();
+    await outbox.sendWaiting();
     expect(sent()).toHaveLength(1);
     // 15 s, then 30 s, then 60 s.
     for (const [tries, total] of [
@@ -211,27 +202,83 @@ describe('retries', () => {
 
     platform.fake.setConnection('wifi');
     portalUp = true;
-    await outbox.drain({ force: true });
+    await outbox.sendWaiting({ force: true });
     expect(sent()).toHaveLength(5);
-    expect((await services.session()).outbox()).toEqual([]);
-    // Three tries without network, one that found none.
-    expect(reports).toHaveLength(4);
+    expect(await storedWaiting(platform)).toEqual([]);
+    expect(reports.flatMap((r) => r.outcomes.map((o) => o.kind))).toEqual(['accepted']);
     await jest.advanceTimersByTimeAsync(60 * 60_000);
     expect(sent()).toHaveLength(5);
+    outbox.dispose();
+  });
+
+  it('a try count that cannot be read starts anew rather than retrying without pause', async () => {
+    const { portal, sent, outbox, platform } = await setup({
+      punchOutbox: [{ ...waitingPunch('1'), tries: 'x', lastTryAt: 0 }],
+    });
+    portal.punch = () => {
+      throw new Error('down');
+    };
+    const start = Date.now();
+    platform.clock.now = () => new Date(platform.fake.now.getTime() + (Date.now() - start));
+    await outbox.sendWaiting();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sent()).toHaveLength(1);
+    expect(outbox.records(alex)[0].status).toMatchObject({ kind: 'waiting', tries: 1 });
     outbox.dispose();
   });
 });
 
 describe('a punch whose texts cannot be encoded', () => {
-  it('waits in its stream without stopping the drain or another stream', async () => {
+  it('waits in its stream without stopping another stream', async () => {
     const broken = waitingPunch('1', { username: 'sam\ud800', instance: GLOBEX });
     const live = waitingPunch('2');
-    const { sent, outbox, services } = setup({ punchOutbox: [broken, live] });
+    const { sent, outbox, platform } = await setup({ punchOutbox: [broken, live] });
 
-    const report = await outbox.drain();
+    await outbox.sendWaiting();
 
     expect(sent()).toEqual([`alex@${ACME}`]);
-    expect(report?.outcomes.map((o) => [o.kind, o.punch.id])).toEqual([['accepted', '2']]);
-    expect((await services.session()).outbox().map((p) => p.id)).toEqual(['1']);
+    expect((await storedWaiting(platform)).map((p) => p.username)).toEqual(['sam\ud800']);
+  });
+});
+
+describe('the cost of a send', () => {
+  it('is the same per punch whatever the outbox holds (records written and read)', async () => {
+    async function perPunch(n: number) {
+      const { platform, outbox } = await setup({
+        punchOutbox: Array.from({ length: n }, (_, i) =>
+          waitingPunch(String(i), { date: `2020-05-03 08:00:00.${String(i).padStart(6, '0')}` }),
+        ),
+      });
+      const records = platform.fake.records;
+      let written = 0;
+      const write = records.writeMany.bind(records);
+      records.writeMany = async (sets, removals) => {
+        written += sets.reduce((bytes, [k, v]) => bytes + k.length + v.length, 0);
+        return write(sets, removals);
+      };
+      const reads: number[] = [];
+      const shared = platform.shared;
+      const transact = shared.transact.bind(shared);
+      shared.transact = (work) => {
+        let gets = 0;
+        reads.push(0);
+        return transact((tx) =>
+          work({
+            ...tx,
+            get: (t, k) => {
+              reads[reads.length - 1] = ++gets;
+              return tx.get(t, k);
+            },
+          }),
+        );
+      };
+      await outbox.sendWaiting();
+      expect(await storedWaiting(platform)).toEqual([]);
+      return { bytes: written / n, reads: reads.reduce((a, b) => a + b, 0) / n };
+    }
+    const small = await perPunch(30);
+    const large = await perPunch(300);
+    expect(large.bytes).toBeLessThan(small.bytes * 1.2);
+    expect(large.reads).toBeLessThan(small.reads * 1.2);
   });
 });

@@ -1,80 +1,76 @@
-import {
-  appendHistory,
-  historyLimits,
-  readHistory,
-  waitingRecords,
-  type PunchRecord,
-} from './records';
+import type { StoredPunch } from '@/session/keys';
 
-const DAY = 24 * 60 * 60 * 1000;
+import { DAY_MS, historyLimits, outdated, punchId, recordOf, streamOf } from './records';
+
 const now = new Date(2020, 4, 30, 12).getTime();
 
-function record(i: number, username = 'alex', madeAt = now - i * 60_000): PunchRecord {
+function answered(i: number, username = 'alex', at = now - i * 60_000): StoredPunch {
+  const stream = streamOf({ instance: 'https://acme.example', username });
   return {
-    id: `${username}-${i}`,
+    id: punchId(stream, i + 1),
+    seq: i + 1,
     instance: 'https://acme.example',
     username,
-    date: `d${i}`,
-    madeAt,
+    date: `2020-05-30 11:${String(i % 60).padStart(2, '0')}:00.000`,
+    madeAt: at,
     meant: 'in',
-    status: { kind: 'sent', answeredAt: madeAt, message: '' },
+    lat: '',
+    long: '',
+    qr: '',
+    battery: null,
+    status: { kind: 'sent', answeredAt: at, message: '', punchedIn: true },
   };
 }
 
-describe('punch history', () => {
-  it('keeps at most 500 records per user, the oldest going first, without touching another user', () => {
-    const alex = Array.from({ length: historyLimits.perUser + 20 }, (_, i) => record(i));
-    const ann = [record(0, 'ann.lee'), record(1, 'ann.lee')];
-    const kept = readHistory(appendHistory(undefined, [...alex, ...ann], now));
-    const alexKept = kept.filter((r) => r.username === 'alex');
-    expect(alexKept).toHaveLength(500);
-    expect(alexKept.some((r) => r.id === 'alex-519')).toBe(false);
-    expect(alexKept.some((r) => r.id === 'alex-0')).toBe(true);
-    expect(kept.filter((r) => r.username === 'ann.lee')).toHaveLength(2);
+describe('records of answered punches', () => {
+  it('keeps at most 500 per user, the oldest going first, without touching another user', () => {
+    const alex = Array.from({ length: historyLimits.perUser + 20 }, (_, i) => answered(i));
+    const ann = [answered(0, 'ann.lee'), answered(1, 'ann.lee')];
+    const gone = new Set(outdated([...alex, ...ann], now));
+    expect(gone.size).toBe(20);
+    expect(gone.has(alex[519].id)).toBe(true);
+    expect(gone.has(alex[0].id)).toBe(false);
   });
 
-  it('keeps the last 30 days only', () => {
-    const old = record(1, 'alex', now - 31 * DAY);
-    const recent = record(2, 'alex', now - 29 * DAY);
-    expect(readHistory(appendHistory(undefined, [old, recent], now)).map((r) => r.id)).toEqual([
-      'alex-2',
-    ]);
+  it('lets go of those that left the outbox more than 30 days ago, by their answer', () => {
+    const old = answered(1, 'alex', now - 31 * DAY_MS);
+    // Pressed long ago, answered now: its record stays.
+    const lateAnswer = { ...answered(2), madeAt: now - 40 * DAY_MS };
+    const waiting: StoredPunch = {
+      ...answered(3, 'alex', now - 90 * DAY_MS),
+      status: { kind: 'waiting', tries: 0, lastTryAt: null },
+    };
+    expect(outdated([old, lateAnswer, waiting], now)).toEqual([old.id]);
   });
 
-  it.each(['not json', '{"a":1}', '[{"id":1}]', '[null]'])('reads %j as no records', (text) => {
-    expect(readHistory(text)).toEqual([]);
-  });
-
-  it('never holds the password or more than the device log sends', () => {
-    const text = appendHistory(undefined, [record(1)], now) ?? '';
-    expect(Object.keys(JSON.parse(text)[0]).sort()).toEqual(
-      ['date', 'id', 'instance', 'madeAt', 'meant', 'status', 'username'].sort(),
-    );
+  it('orders the ids of a stream as its punches were made', () => {
+    const stream = streamOf({ instance: 'https://acme.example', username: 'alex' });
+    const ids = [9, 10, 123, 2].map((seq) => punchId(stream, seq));
+    expect([...ids].sort()).toEqual([2, 9, 10, 123].map((seq) => punchId(stream, seq)));
   });
 });
 
-describe('waiting records', () => {
-  it('marks a punch behind an earlier one of its own stream only', () => {
-    const base = { lat: '', long: '', qr: '', battery: null, date: '2020-05-04 09:00:00.000' };
-    const records = waitingRecords([
-      {
-        ...base,
-        id: '1',
-        username: 'alex',
-        instance: 'https://a',
-        tries: 2,
-        waitReason: 'unreachable',
-        lastTryAt: 5,
-      },
-      { ...base, id: '2', username: 'ann', instance: 'https://a' },
-      { ...base, id: '3', username: 'alex', instance: 'https://a' },
-    ]);
-    expect(records.map((r) => r.status)).toEqual([
-      { kind: 'waiting', reason: 'unreachable', tries: 2, lastTryAt: 5 },
-      { kind: 'waiting', reason: 'notSentYet', tries: 0, lastTryAt: null },
-      { kind: 'waiting', reason: 'behind', tries: 0, lastTryAt: null },
-    ]);
-    // A punch stored by an older version gets its press time from its date text.
-    expect(records[1].madeAt).toBe(new Date(2020, 4, 4, 9).getTime());
+describe('a waiting punch as the list shows it', () => {
+  it('says why it waits, or that it is behind an earlier one', () => {
+    const p: StoredPunch = {
+      ...answered(1),
+      status: { kind: 'waiting', tries: 2, lastTryAt: 5, reason: 'unreachable' },
+    };
+    expect(recordOf(p, false).status).toEqual({
+      kind: 'waiting',
+      reason: 'unreachable',
+      tries: 2,
+      lastTryAt: 5,
+    });
+    expect(recordOf(p, true).status).toMatchObject({ reason: 'behind' });
+    expect(
+      recordOf({ ...p, status: { kind: 'waiting', tries: 0, lastTryAt: null } }, false).status,
+    ).toMatchObject({ reason: 'notSentYet' });
+  });
+
+  it('holds no more than the list shows', () => {
+    expect(Object.keys(recordOf(answered(1), false)).sort()).toEqual(
+      ['date', 'id', 'instance', 'madeAt', 'meant', 'status', 'username'].sort(),
+    );
   });
 });

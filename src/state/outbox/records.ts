@@ -1,4 +1,5 @@
-import type { OutboxPunch } from '@/session/keys';
+import type { StoredPunch } from '@/session/keys';
+import type { SessionStore } from '@/session/store';
 
 /** Why a punch still waits. */
 export type WaitReason = 'notSentYet' | 'offline' | 'unreachable' | 'unexpected' | 'behind';
@@ -36,114 +37,88 @@ export function streamOf(p: { instance: string | null; username: string }): stri
   return JSON.stringify([p.instance, p.username]);
 }
 
-export const historyLimits = { days: 30, perUser: 500 } as const;
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** The id of a stream's punch at a place: sorting ids sorts a stream's punches in order. */
+export function punchId(stream: string, seq: number): string {
+  return `${stream}#${String(seq).padStart(10, '0')}`;
+}
 
 /**
- * The press time of a punch stored without one (by an older version): read from its date text,
- * which is the device's local time.
+ * The signed-in user: the stored user name on the chosen instance while someone is signed in.
+ * Logout keeps both for the next sign-in, so after it nobody is: a waiting punch of the user who
+ * left is theirs, not the screen's.
  */
-function madeAtOf(p: OutboxPunch): number {
-  if (typeof p.madeAt === 'number' && Number.isFinite(p.madeAt)) return p.madeAt;
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(p.date);
-  if (!m) return 0;
-  const [, y, mo, d, h, mi, s, ms] = m.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+export function signedInUser(store: SessionStore): PunchUser | undefined {
+  const instance = store.getText('seletedInstance');
+  if (!instance || store.getBool('KeepMeLoggedIn') !== true) return undefined;
+  return { instance, username: store.getText('username') ?? '' };
 }
 
-function meantOf(p: OutboxPunch): 'in' | 'out' {
-  return p.meant === 'out' ? 'out' : 'in';
+export const historyLimits = { days: 30, perUser: 500 } as const;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** When a punch left the outbox (answered or discarded); undefined while it waits. */
+export function finishedAt(p: StoredPunch): number | undefined {
+  switch (p.status.kind) {
+    case 'waiting':
+      return undefined;
+    case 'discarded':
+      return p.status.discardedAt;
+    default:
+      return p.status.answeredAt;
+  }
 }
 
-/** A waiting punch as a record; `behind` when an earlier punch of its stream waits before it. */
-export function waitingRecord(p: OutboxPunch, behind: boolean): PunchRecord {
-  const tries = typeof p.tries === 'number' ? p.tries : 0;
-  const reason: WaitReason = behind ? 'behind' : (p.waitReason ?? 'notSentYet');
-  return {
+/** A stored punch as the list shows it; a waiting one is `behind` when an earlier one waits. */
+export function recordOf(p: StoredPunch, behind: boolean): PunchRecord {
+  const base = {
     id: p.id,
     instance: p.instance,
     username: p.username,
     date: p.date,
-    madeAt: madeAtOf(p),
-    meant: meantOf(p),
-    status: {
-      kind: 'waiting',
-      reason,
-      tries,
-      lastTryAt: typeof p.lastTryAt === 'number' ? p.lastTryAt : null,
-    },
+    madeAt: p.madeAt,
+    meant: p.meant,
   };
-}
-
-/** A punch that left the outbox, with what became of it. */
-export function finishedRecord(
-  p: OutboxPunch,
-  status: Exclude<PunchStatus, { kind: 'waiting' }>,
-): PunchRecord {
-  return { ...waitingRecord(p, false), status };
-}
-
-/** The waiting punches as records, each marked behind when its stream has an earlier one. */
-export function waitingRecords(outbox: readonly OutboxPunch[]): PunchRecord[] {
-  const seen = new Set<string>();
-  return outbox.map((p) => {
-    const stream = streamOf(p);
-    const behind = seen.has(stream);
-    seen.add(stream);
-    return waitingRecord(p, behind);
-  });
-}
-
-function isRecord(v: unknown): v is PunchRecord {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  const status = r.status as Record<string, unknown> | null;
-  return (
-    typeof r.id === 'string' &&
-    (r.instance === null || typeof r.instance === 'string') &&
-    typeof r.username === 'string' &&
-    typeof r.date === 'string' &&
-    typeof r.madeAt === 'number' &&
-    (r.meant === 'in' || r.meant === 'out') &&
-    typeof status === 'object' &&
-    status !== null &&
-    (status.kind === 'sent' || status.kind === 'refused' || status.kind === 'discarded')
-  );
-}
-
-/** The stored history; entries of a wrong shape (or a text that is not JSON) are left out. */
-export function readHistory(text: string | undefined): PunchRecord[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
+  const s = p.status;
+  switch (s.kind) {
+    case 'waiting':
+      return {
+        ...base,
+        status: {
+          kind: 'waiting',
+          reason: behind ? 'behind' : (s.reason ?? 'notSentYet'),
+          tries: s.tries,
+          lastTryAt: s.lastTryAt,
+        },
+      };
+    case 'sent':
+      return { ...base, status: { kind: 'sent', answeredAt: s.answeredAt, message: s.message } };
+    default:
+      return { ...base, status: s };
   }
 }
 
 /**
- * The history with the records added, within its bounds: the last 30 days, and at most 500
- * records per user (the oldest go first).
+ * What to let go of the records of answered punches: those that left the outbox more than 30
+ * days ago, and beyond the newest 500 of each user. Waiting punches are always kept.
  */
-export function appendHistory(
-  text: string | undefined,
-  added: readonly PunchRecord[],
-  now: number,
-): string | undefined {
+export function outdated(punches: Iterable<StoredPunch>, now: number): string[] {
   const since = now - historyLimits.days * DAY_MS;
-  const all = [...readHistory(text), ...added]
-    .filter((r) => r.madeAt >= since)
-    .sort((a, b) => a.madeAt - b.madeAt);
-  const counts = new Map<string, number>();
-  const kept: PunchRecord[] = [];
-  for (let i = all.length - 1; i >= 0; i--) {
-    const stream = streamOf(all[i]);
-    const n = counts.get(stream) ?? 0;
-    if (n >= historyLimits.perUser) continue;
-    counts.set(stream, n + 1);
-    kept.push(all[i]);
+  const byStream = new Map<string, StoredPunch[]>();
+  const gone: string[] = [];
+  for (const p of punches) {
+    const at = finishedAt(p);
+    if (at === undefined) continue;
+    if (at < since) gone.push(p.id);
+    else {
+      const stream = streamOf(p);
+      const list = byStream.get(stream) ?? [];
+      list.push(p);
+      byStream.set(stream, list);
+    }
   }
-  kept.reverse();
-  return kept.length > 0 ? JSON.stringify(kept) : undefined;
+  for (const finished of byStream.values()) {
+    finished.sort((a, b) => b.madeAt - a.madeAt);
+    gone.push(...finished.slice(historyLimits.perUser).map((p) => p.id));
+  }
+  return gone;
 }
