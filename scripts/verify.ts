@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { readFigures, type FigureRow } from '../test/verify/figures';
 
+import { ensureChromium } from './chromium';
 import { root } from './webBuild';
 
 const runs = Number(process.env.VERIFY_RUNS) || 1000;
@@ -97,6 +98,8 @@ interface JestReport {
 const problems: string[] = [];
 const stepLines: string[] = [];
 
+// The journeys' step needs Chromium: found or installed now, not after the steps before it.
+ensureChromium();
 fs.rmSync(resultsDir, { recursive: true, force: true });
 fs.mkdirSync(rawDir, { recursive: true });
 
