@@ -101,6 +101,7 @@ describe('outbox edges', () => {
         }));
         const platform = createFakePlatform({
           storage: new MemoryStorage({
+            KeepMeLoggedIn: true,
             username: 'alex',
             seletedInstance: instances[0],
             punchOutbox: waiting,
@@ -150,7 +151,11 @@ describe('outbox edges', () => {
     const cases = fc.sample(tapsCase, { numRuns: RUNS, seed: 7 });
     await tryAll('double taps', cases, async (c) => {
       const platform = createFakePlatform({
-        storage: new MemoryStorage({ username: 'alex', seletedInstance: instances[0] }),
+        storage: new MemoryStorage({
+          KeepMeLoggedIn: true,
+          username: 'alex',
+          seletedInstance: instances[0],
+        }),
       });
       platform.fake.connection = c.online ? 'wifi' : 'none';
       const services = createTestServices(platform);
@@ -203,7 +208,11 @@ describe('outbox edges', () => {
     });
     await tryAll('user switch', cases, async (steps) => {
       const platform = createFakePlatform({
-        storage: new MemoryStorage({ ...users[0], seletedInstance: users[0].instance }),
+        storage: new MemoryStorage({
+          KeepMeLoggedIn: true,
+          ...users[0],
+          seletedInstance: users[0].instance,
+        }),
       });
       const services = createTestServices(platform);
       const portal = new StubPortal(platform);

@@ -1,5 +1,6 @@
 import { createFetchHttpClient } from '@/platform/http';
 import { LocationPermissionError, type ScanOutcome } from '@/platform/types';
+import { signedOutText } from '@/session/logout';
 
 import {
   hangingResponse,
@@ -465,6 +466,26 @@ describe('a punch', () => {
     platform.fake.setConnection('wifi');
     await settle();
     expect(portal.punches()).toEqual([]);
+  });
+});
+
+describe('a press after a logout in another tab', () => {
+  // The other tab's storage event on its way still, or taken in already.
+  it.each([
+    ['not heard of yet', false],
+    ['heard of', true],
+  ])('(%s) punches nobody, keeps nothing and says why', async (_heard, tell) => {
+    const { state, services, portal, platform, stop } = await opened();
+    const { storage } = platform.fake;
+    storage.data.delete('KeepMeLoggedIn');
+    if (tell) storage.tell(['KeepMeLoggedIn']);
+    await state.checkConnectivity('');
+    await settle();
+    expect(portal.punches()).toEqual([]);
+    expect(storage.value('punchOutbox')).toBeUndefined();
+    expect(services.toasts).toEqual([signedOutText]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    stop();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { ConnectionKind } from '@/platform/types';
 import { portalPaths, queryValue } from '@/portal/endpoints';
+import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
@@ -219,15 +220,22 @@ export class _PunchInOutState extends ScreenState {
     try {
       let battery: number | null;
       let store: SessionStore;
-      [kind, battery, store] = await Promise.all([
+      let signedIn: boolean;
+      [kind, battery, store, signedIn] = await Promise.all([
         platform.connectivity.currentKind(),
         platform.battery.level().catch(() => null),
         this.services.session(),
+        this.services.session().then(stillSignedIn),
       ]);
       if (!store.getText('seletedInstance')) {
         // Without an instance the punch could never be sent: refuse it now rather than report it
         // recorded and drop it later.
         this.services.toast(punchTexts.noInstance);
+        return;
+      }
+      if (!signedIn) {
+        // The user has logged out (in another tab, say): nobody is punched for on this page.
+        this.services.toast(signedOutText);
         return;
       }
       this.user = signedInUser(store);
