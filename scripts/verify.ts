@@ -37,6 +37,7 @@ const knownParts = [
   'Input cases',
   'Secret scans',
   'Accessibility',
+  'Signed-out pages',
 ];
 
 interface Step {
@@ -70,7 +71,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret, two-tab, full-storage, hanging-read and accessibility journeys',
+    name: 'hang, input, secret, two-tab, full-storage, hanging-read, accessibility and signed-out journeys',
     args: [
       playwrightBin,
       'test',
@@ -83,6 +84,7 @@ const steps: Step[] = [
       'e2e/storageFull.spec.ts',
       'e2e/hangingReads.spec.ts',
       'e2e/a11y.spec.ts',
+      'e2e/signedOut.spec.ts',
     ],
   },
   { name: 'platform configuration', args: [tsxBin, 'scripts/verify-platform.ts'] },
