@@ -162,6 +162,22 @@ describe('a notification tapped while nobody is signed in', () => {
     expect(screen.getByText('Welcome')).toBeTruthy();
   });
 
+  it('after a sign-in and a logout: the pages stay as the logout left them', async () => {
+    const app = await renderApp({});
+    await signInToHome(app);
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await act(() => settle());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+      await settle(20);
+    });
+    expect(app.pages()).toEqual(['Start', 'Home', 'Instance']);
+    await tapNotification(app, '42');
+    expect(app.pages()).toEqual(['Start', 'Home', 'Instance']);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(screen.getAllByText('Welcome').length).toBeGreaterThan(0);
+  });
+
   it('that launched the app opens no punch screen either', async () => {
     const app = await renderApp(loggedOut, ({ platform }) => {
       platform.fake.pushInitial = { data: { id: '42', status: 'approved' } };

@@ -149,7 +149,7 @@ export function AppRoot({
                 <Stack.Screen name="Start">
                   {() =>
                     first === 'PunchInOut' ? (
-                      <SignedInOnly watch={signIn} first={first}>
+                      <SignedInOnly watch={signIn}>
                         <PunchInOut text="" />
                       </SignedInOnly>
                     ) : (
@@ -166,7 +166,7 @@ export function AppRoot({
                 </Stack.Screen>
                 <Stack.Screen name="Home" options={asksBeforeLeaving}>
                   {({ route }) => (
-                    <SignedInOnly watch={signIn} first={first}>
+                    <SignedInOnly watch={signIn}>
                       <AsksBeforeLeaving>
                         <PunchInOut text={route.params?.text ?? ''} />
                       </AsksBeforeLeaving>
@@ -175,7 +175,7 @@ export function AppRoot({
                 </Stack.Screen>
                 <Stack.Screen name="Detail" options={asksBeforeLeaving}>
                   {({ route }) => (
-                    <SignedInOnly watch={signIn} first={first}>
+                    <SignedInOnly watch={signIn}>
                       <AsksBeforeLeaving>
                         <PunchInOut text={route.params.id} />
                       </AsksBeforeLeaving>
@@ -185,14 +185,14 @@ export function AppRoot({
                 <Stack.Screen name="Login" component={Login} />
                 <Stack.Screen name="ResetPassword">
                   {() => (
-                    <SignedInOnly watch={signIn} first={first}>
+                    <SignedInOnly watch={signIn}>
                       <ResetPassword />
                     </SignedInOnly>
                   )}
                 </Stack.Screen>
                 <Stack.Screen name="Punches">
                   {() => (
-                    <SignedInOnly watch={signIn} first={first}>
+                    <SignedInOnly watch={signIn}>
                       <MyPunches />
                     </SignedInOnly>
                   )}

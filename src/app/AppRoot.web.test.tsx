@@ -14,7 +14,6 @@ import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';
 import { linking } from './routes';
-import { actsForUser } from './signedInPages';
 
 /** Whether a part of the app is drawn (react-native-web gives each its `data-testid`). */
 const shown = (testID: string) =>
@@ -101,9 +100,12 @@ describe('the app on the web', () => {
   });
 });
 
-/** Each page of the linking configuration that acts for a user, at its own path. */
+/** The pages of a user who is not signed in: the first page, the Instance page and "/login". */
+const signedOutPages = new Set(['Start', 'Instance', 'Login']);
+
+/** Every other page of the linking configuration acts for a user: each at its own path. */
 const userPaths = Object.entries(linking.config?.screens ?? {})
-  .filter(([name]) => actsForUser(name, 'Instance'))
+  .filter(([name]) => !signedOutPages.has(name))
   .map(([, path]) => `/${String(path).replace(':id', '1')}`);
 
 describe('signed out, a page that acts for a user', () => {

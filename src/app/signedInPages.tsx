@@ -1,13 +1,13 @@
 import {
   CommonActions,
   useNavigation,
+  useRoute,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { FirstScreen } from '@/app/startup';
 import { isSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 import { useServices } from '@/state/services';
@@ -54,45 +54,33 @@ export class SignInWatch {
   }
 }
 
-/** The pages that act for the signed-in user: the punch screen, My punches, Reset Password. */
-const userPages = new Set(['Home', 'Detail', 'Punches', 'ResetPassword']);
-
-/** Whether the page acts for a user; the first page does where it is a signed-in user's. */
-export function actsForUser(name: string, first: FirstScreen): boolean {
-  return userPages.has(name) || (name === 'Start' && first === 'PunchInOut');
-}
-
 type StackState = NavigationState | PartialState<NavigationState>;
 
 /**
- * The stack without its pages that act for a user, or undefined when it has none. The pages left
- * keep their keys: none of them is removed, so none is asked whether it may be. With nothing left
- * the Instance page opens, where a user signs in.
+ * The stack without the page of `key`, or undefined when it has no such page. The other pages
+ * keep their keys: none of them is removed, so none is asked whether it may be (a page that holds
+ * its pops back would refuse). With no page left the Instance page opens, where a user signs in.
  */
-export function withoutUserPages(stack: StackState, first: FirstScreen): StackState | undefined {
-  const kept = stack.routes.filter((route) => !actsForUser(route.name, first));
+export function withoutPage(stack: StackState, key: string): StackState | undefined {
+  const kept = stack.routes.filter((route) => route.key !== key);
   if (kept.length === stack.routes.length) return undefined;
-  const routes = kept.length > 0 ? kept : [{ name: 'Instance' }];
-  return { ...stack, routes, index: routes.length - 1 } as StackState;
+  if (kept.length === 0)
+    return { ...stack, routes: [{ name: 'Instance' }], index: 0 } as StackState;
+  const focused = stack.routes[stack.index ?? stack.routes.length - 1]?.key;
+  const index = kept.findIndex((route) => route.key === focused);
+  return { ...stack, routes: kept, index: index >= 0 ? index : kept.length - 1 } as StackState;
 }
 
 /**
- * A page that acts for a user is drawn only while one is signed in: at its opening, by whatever
- * way (a path on the web, the browser's history, a notification), and as long as it is open (a
- * logout in another tab). Otherwise it is left at once: the stack keeps only the pages that do
- * not act for a user, the Instance page where none is left.
+ * A page that acts for a user (the punch screen, My punches, Reset Password) is drawn only while
+ * one is signed in: at its opening, by whatever way (a path on the web, the browser's history, a
+ * notification), and as long as it is open (a logout in another tab). Otherwise it leaves the
+ * stack at once, the Instance page taking its place where no page is left.
  */
-export function SignedInOnly({
-  watch,
-  first,
-  children,
-}: {
-  watch: SignInWatch;
-  first: FirstScreen;
-  children: ReactNode;
-}) {
+export function SignedInOnly({ watch, children }: { watch: SignInWatch; children: ReactNode }) {
   const services = useServices();
   const navigation = useNavigation();
+  const { key } = useRoute();
   const [signedIn, setSignedIn] = useState(() => watch.now());
 
   useEffect(() => {
@@ -111,12 +99,12 @@ export function SignedInOnly({
   useEffect(() => {
     if (signedIn !== false) return;
     const stack = navigation.getState();
-    const next = stack && withoutUserPages(stack, first);
+    const next = stack && withoutPage(stack, key);
     if (!next) return;
-    // Nothing of the page stays over the page that opens instead.
-    services.dialogs.closeAll();
+    // Nothing of the page stays over the page that shows instead.
+    if (navigation.isFocused()) services.dialogs.closeAll();
     navigation.dispatch(CommonActions.reset(next));
-  }, [signedIn, navigation, first, services]);
+  }, [signedIn, navigation, key, services]);
 
   return signedIn === true ? children : <View style={styles.blank} testID="signed-out-page" />;
 }
