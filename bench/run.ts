@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { chromiumLaunchOptions, Standin } from '../e2e/standin';
+import { ensureChromium } from '../scripts/chromium';
 import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
 
 import {
@@ -94,6 +95,8 @@ function hermesBytes(dist: string): number {
 }
 
 async function main(): Promise<void> {
+  // Before the builds: without a browser there is nothing to measure them with.
+  ensureChromium();
   mkdirSync(path.join(root, 'bench/results'), { recursive: true });
   console.log('building the app and the baseline (web and Android)...');
   buildWeb(appDist, sameOriginSettings(30_000));
@@ -129,7 +132,7 @@ async function main(): Promise<void> {
 
   const standin = await Standin.start({ webRoot: path.join(root, appDist) });
   const baseStandin = await Standin.start({ webRoot: baselineDist });
-  const browser = await chromium.launch(chromiumLaunchOptions);
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     console.log('cold starts...');
     figures.push({

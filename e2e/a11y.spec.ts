@@ -235,7 +235,7 @@ for (const size of sizes) {
       await expect(page.getByTestId('scanner')).toHaveCount(0);
     });
 
-    test('My punches, Reset Password with errors, and the exit question', async ({
+    test('My punches, Reset Password with errors, and the Instance page after a logout', async ({
       page,
       standin,
     }, testInfo) => {
@@ -257,9 +257,8 @@ for (const size of sizes) {
       await button(page, 'Open navigation menu').click();
       await drawer(page).getByRole('button', { name: 'Log out' }).click();
       await expect(page.getByTestId('instance-screen').last()).toBeVisible();
-      await page.goBack();
-      await expect(dialog(page, 'Are you sure?')).toBeVisible();
-      await check(page, testInfo, 'exit confirmation');
+      // The web asks no exit question (the browser's back leaves the app): its page is checked.
+      await check(page, testInfo, 'Instance page after a logout');
     });
 
     test('"/login" with and without errors', async ({ page }, testInfo) => {

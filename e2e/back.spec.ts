@@ -1,6 +1,7 @@
 /**
  * The browser's back while a dialog is open goes to the dialog: the page under it stays, and so
- * does the address. A loading dialog stays open; a confirmation closes with no action.
+ * does the address. A loading dialog stays open; a confirmation closes with no action. (Where the
+ * app leaves the browser's history, across a sign-in or a logout: history.spec.ts.)
  */
 import type { Page } from '@playwright/test';
 
@@ -11,6 +12,7 @@ async function signInAlex(page: Page, origin: string) {
 }
 
 const drawer = (page: Page) => page.getByTestId('drawer-panel');
+const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 
 test.beforeEach(async ({ page, standin }) => {
   await signInAlex(page, standin.url);
@@ -39,21 +41,32 @@ test('back under "Please Wait...." keeps Reset Password and its dialog', async (
   await standin.clearFaults();
 });
 
-test('back while the exit question is open closes it and keeps the page', async ({ page }) => {
+test('back while a confirmation is open closes it and keeps the page', async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  // A punch that waits, so that My punches offers to discard it.
+  await standin.fault({ path: PUNCH_PATH, drop: true });
   await page.goto('/');
+  await page.getByRole('button', { name: 'Punch in' }).click();
+  await expect(page.getByTestId('waiting-count')).toBeVisible();
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await drawer(page).getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByTestId('instance-screen')).toBeVisible();
-  const url = page.url();
-
-  // The Instance page answers back with the exit question instead of leaving.
-  await page.goBack();
+  await drawer(page).getByRole('button', { name: 'My punches' }).click();
+  await expect(page).toHaveURL(/\/punches$/);
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
   const question = page.getByRole('dialog', { name: 'Are you sure?' });
   await expect(question).toBeVisible();
-  await expect(page).toHaveURL(url);
 
   await page.goBack();
   await expect(question).toBeHidden();
-  await expect(page).toHaveURL(url);
-  await expect(page.getByTestId('instance-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/punches$/);
+  await expect(page.getByTestId('punches-screen')).toBeVisible();
+  await expect(page.getByText('Waiting', { exact: true })).toBeVisible();
+
+  // With the question closed, back returns to the page before.
+  await page.goBack();
+  await expect(page.getByTestId('punch-screen').first()).toBeVisible();
+  await standin.clearFaults();
 });

@@ -102,7 +102,10 @@ test.describe('Instance screen', () => {
     await findInstances(page, 'alex@acme.example');
     await field(page, 'Password').fill(PASSWORD);
     await closesInTime(page, () => button(page, 'Login').click());
-    await expect(toast(page).last()).toHaveText(TIMED_OUT);
+    // The sign-in names the instance it waited for.
+    await expect(toast(page).last()).toHaveText(
+      `The instance ${standin.url}/acme did not answer in time. Please try again.`,
+    );
 
     await standin.clearFaults();
     await button(page, 'Login').click();

@@ -112,15 +112,13 @@ test('e-mail step: Tab order, Enter looks the e-mail up, the selector by keys', 
   await selector.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('option')).toHaveCount(2);
-  await page.keyboard.press('Tab');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('option')).toHaveCount(0);
   await expect(selector).toBeFocused();
 
   await page.keyboard.press('Enter');
   await expect(page.getByRole('option')).toHaveCount(2);
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('ArrowDown');
   expect(await focusedName(page)).toBe(`${standin.url}/globex`);
   await page.keyboard.press(' ');
   await expect(page.getByRole('option')).toHaveCount(0);

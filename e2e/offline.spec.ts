@@ -160,9 +160,11 @@ test('offline, app routes open from the worker and service addresses are never a
     await expect(page.goto(p), p).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   }
   // An app route still opens, in a page of its own: the failed ones leave error pages behind.
+  // Nobody is signed in: the punch screen's address opens the Instance page.
   const again = await context.newPage();
   await again.goto('/home');
-  await expect(again.getByRole('button', { name: 'Punch in' })).toBeVisible();
+  await expect(again.getByLabel('Registered Email')).toBeVisible();
+  await expect(again).toHaveURL(/\/instance$/);
   await context.setOffline(false);
 });
 

@@ -19,7 +19,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    launchOptions: chromiumLaunchOptions,
+    launchOptions: chromiumLaunchOptions(),
     locale: 'en-US',
     timezoneId: 'Europe/London',
     geolocation: { latitude: 51.5074, longitude: -0.1278 },

@@ -217,9 +217,10 @@ test("after a logout and another user's sign-in, only that user's punches are li
   await button(page, 'Open navigation menu').click();
   await button(page.getByTestId('drawer'), 'Log out').click();
   await expect(page.getByTestId('instance-screen').last()).toBeVisible();
-  // Signed out, the page's address lists nobody's punches.
+  // Signed out, the page's address opens the Instance page: nobody's punches are listed.
   await page.goto('/punches');
-  await expect(page.getByTestId('punches-empty')).toBeVisible();
+  await expect(page.getByTestId('instance-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/instance$/);
   await expect(rows(page)).toHaveCount(0);
   await page.goto('/');
   await page.getByLabel('Registered Email', { exact: true }).fill('sam@example.com');

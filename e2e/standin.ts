@@ -1,14 +1,16 @@
 import path from 'node:path';
 
+import { locateChromium } from '../scripts/chromium';
 import { root } from '../scripts/webBuild';
 import { Standin } from '../test/standin/standin';
 
 /**
- * Debian's Chromium (never a downloaded browser), without the background traffic that this
- * machine's closed network would refuse.
+ * Debian's Chromium (never a downloaded browser; scripts/chromium.ts finds it), without the
+ * background traffic that this machine's closed network would refuse. Throws, saying how to get
+ * Chromium, when there is none.
  */
-export const chromiumLaunchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+export const chromiumLaunchOptions = () => ({
+  executablePath: locateChromium(),
   args: [
     '--disable-gpu',
     '--disable-quic',
@@ -17,7 +19,7 @@ export const chromiumLaunchOptions = {
     '--disable-component-update',
     '--disable-sync',
   ],
-};
+});
 
 /** The web build the journeys use (a folder per area lets several runs build side by side). */
 export const E2E_DIST = process.env.E2E_DIST ?? 'dist-e2e';

@@ -13,6 +13,7 @@ import path from 'node:path';
 
 import { readFigures, type FigureRow } from '../test/verify/figures';
 
+import { ensureChromium } from './chromium';
 import { root } from './webBuild';
 
 const runs = Number(process.env.VERIFY_RUNS) || 1000;
@@ -36,6 +37,7 @@ const knownParts = [
   'Input cases',
   'Secret scans',
   'Accessibility',
+  'Signed-out pages',
 ];
 
 interface Step {
@@ -69,7 +71,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret, two-tab, full-storage, hanging-read and accessibility journeys',
+    name: 'hang, input, secret, two-tab, full-storage, hanging-read, accessibility and signed-out journeys',
     args: [
       playwrightBin,
       'test',
@@ -82,6 +84,7 @@ const steps: Step[] = [
       'e2e/storageFull.spec.ts',
       'e2e/hangingReads.spec.ts',
       'e2e/a11y.spec.ts',
+      'e2e/signedOut.spec.ts',
     ],
   },
   { name: 'platform configuration', args: [tsxBin, 'scripts/verify-platform.ts'] },
@@ -97,6 +100,8 @@ interface JestReport {
 const problems: string[] = [];
 const stepLines: string[] = [];
 
+// The journeys' step needs Chromium: found or installed now, not after the steps before it.
+ensureChromium();
 fs.rmSync(resultsDir, { recursive: true, force: true });
 fs.mkdirSync(rawDir, { recursive: true });
 

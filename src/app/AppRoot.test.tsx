@@ -4,10 +4,10 @@
  */
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NativeModules, Platform } from 'react-native';
+import { Linking, NativeModules, Platform } from 'react-native';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
-import type { AppRoute } from '@/state/navigation';
+import type { AppRoute, PushOptions } from '@/state/navigation';
 
 import { pressHardwareBack, settle } from '../../test/fakePlatform';
 import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
@@ -48,9 +48,9 @@ async function renderApp(
     top: () => container.getCurrentRoute()?.name,
     pages: () => container.getRootState()?.routes.map((r) => r.name),
     path: () => getPathFromState(container.getRootState() ?? { routes: [] }, linking.config),
-    push: async (route: AppRoute) => {
+    push: async (route: AppRoute, options?: PushOptions) => {
       await act(async () => {
-        navigation.navigator.push(route);
+        navigation.navigator.push(route, options);
         await settle(20);
       });
     },
@@ -65,6 +65,12 @@ async function renderApp(
 }
 
 type App = Awaited<ReturnType<typeof renderApp>>;
+
+/** Opens the punch screen as a sign-in does: once the store says who is signed in. */
+async function signInToHome(app: App) {
+  (await app.services.session()).setBool('KeepMeLoggedIn', true);
+  await app.push({ name: 'Home', params: { text: '' } }, { crossesSignIn: true });
+}
 
 /** Signs out through the drawer: the Instance page is pushed over the punch screen. */
 async function logOut(app: App) {
@@ -133,6 +139,116 @@ describe('the app', () => {
   });
 });
 
+/** What a logout leaves behind: the user name and the instance stay for the next sign-in. */
+const { KeepMeLoggedIn: _signedIn, ...loggedOut } = signedIn;
+
+/** A tap on a notification of the item, the app running. */
+async function tapNotification(app: App, id: string) {
+  await act(async () => {
+    app.platform.fake.emitOpened({ data: { id, status: 'approved' } });
+    await settle(20);
+  });
+}
+
+describe('a notification tapped while nobody is signed in', () => {
+  it.each([
+    ['a new user', {}],
+    ['after a logout', loggedOut],
+  ])('opens no punch screen (%s)', async (_who, stored) => {
+    const app = await renderApp(stored);
+    await tapNotification(app, '42');
+    expect(app.pages()).toEqual(['Start']);
+    expect(screen.queryByTestId('punch-screen')).toBeNull();
+    expect(screen.getByText('Welcome')).toBeTruthy();
+  });
+
+  it('after a sign-in and a logout: the pages stay as the logout left them', async () => {
+    const app = await renderApp({});
+    await signInToHome(app);
+    fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await act(() => settle());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+      await settle(20);
+    });
+    expect(app.pages()).toEqual(['Start', 'Home', 'Instance']);
+    await tapNotification(app, '42');
+    expect(app.pages()).toEqual(['Start', 'Home', 'Instance']);
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(screen.getAllByText('Welcome').length).toBeGreaterThan(0);
+  });
+
+  it('that launched the app opens no punch screen either', async () => {
+    const app = await renderApp(loggedOut, ({ platform }) => {
+      platform.fake.pushInitial = { data: { id: '42', status: 'approved' } };
+    });
+    expect(app.pages()).toEqual(['Start']);
+    expect(screen.queryByTestId('punch-screen')).toBeNull();
+  });
+});
+
+describe('a notification tapped while the drawer is open', () => {
+  async function openDrawer() {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Open navigation menu' }).at(-1)!);
+    await act(() => settle());
+    expect(screen.getByLabelText('Navigation menu')).toBeTruthy();
+  }
+  const drawerGone = async () => {
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // Also on a page beneath the one in front, which a screen reader does not reach.
+    return screen.queryByLabelText('Navigation menu', { includeHiddenElements: true }) === null;
+  };
+
+  it("closes it, and opens the item's page over the punch screen", async () => {
+    const app = await renderApp();
+    await openDrawer();
+    await tapNotification(app, '42');
+    expect(app.pages()).toEqual(['Start', 'Detail']);
+    expect(await drawerGone()).toBe(true);
+  });
+
+  it("closes it on the item's own page, which stays the only one", async () => {
+    const app = await renderApp();
+    await tapNotification(app, '42');
+    await openDrawer();
+    await tapNotification(app, '42');
+    expect(app.pages()).toEqual(['Start', 'Detail']);
+    expect(await drawerGone()).toBe(true);
+  });
+});
+
+describe('links from outside the app', () => {
+  // The development build registers the app's scheme; other apps can send any link.
+  const links = [
+    'attendance://home',
+    'attendance:///home',
+    'attendance://detail/1',
+    'attendance://punches',
+    'attendance://reset-password',
+    'exp+attendance://expo-development-client/?url=http%3A%2F%2F10.0.0.2%3A8081',
+    'https://acme.example/home',
+    '/detail/1',
+  ];
+
+  const urlListeners = () =>
+    jest
+      .mocked(Linking.addEventListener)
+      .mock.calls.filter(([type]) => type === 'url')
+      .map(([, listener]) => listener as (event: { url: string }) => void);
+
+  it.each(links)('%s opens no page, at launch or later', async (url) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(url);
+    jest.mocked(Linking.addEventListener).mockClear();
+    const app = await renderApp();
+    expect(app.pages()).toEqual(['Start']);
+    await act(async () => {
+      for (const listener of urlListeners()) listener({ url });
+      await settle(20);
+    });
+    expect(app.pages()).toEqual(['Start']);
+  });
+});
+
 describe('the back button while a dialog is open', () => {
   it('stays on Reset Password under "Please Wait....", which stays open', async () => {
     const app = await renderApp({ ...signedIn, userId: '101' }, (setup) =>
@@ -155,7 +271,7 @@ describe('the back button while a dialog is open', () => {
 
   it('closes the exit question with no action and keeps the page under it', async () => {
     const app = await renderApp({});
-    await app.push({ name: 'Home', params: { text: '' } });
+    await signInToHome(app);
     expect(app.pages()).toEqual(['Start', 'Home']);
 
     expect(await back()).toBe(true);
@@ -186,10 +302,7 @@ describe('the back button while a dialog is open', () => {
 
 /** The pages the app opens, each reached as the user reaches it. */
 const pagesToReach: [string, (app: App) => Promise<void>][] = [
-  [
-    'the punch screen over the Instance page',
-    (app) => app.push({ name: 'Home', params: { text: '' } }),
-  ],
+  ['the punch screen over the Instance page', signInToHome],
   ["a notification's punch screen", (app) => app.push({ name: 'Detail', params: { id: '7' } })],
   ['the Instance page after a logout', logOut],
   ['Login', (app) => app.push({ name: 'Login' })],

@@ -2,14 +2,16 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lazyScreen } from '@/app/lazyScreen';
 import type { AppNavigation } from '@/app/navigator';
+import { exitPagesHoldPops } from '@/app/pageHistory';
 import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
 import { appLinking } from '@/app/linking';
 import type { RootStackParamList } from '@/app/routes';
+import { SignedInOnly, SignInWatch } from '@/app/signedInPages';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
@@ -52,6 +54,8 @@ export interface Started {
   first: Promise<FirstScreen>;
   /** The first screen once it is known. */
   chosen: FirstScreen | null;
+  /** Whether a user is signed in: the pages that act for one open only then. */
+  signIn: SignInWatch;
 }
 
 /**
@@ -63,7 +67,9 @@ export function startApp(services: AppServices, navigation: AppNavigation): Star
   const openItem = (message: PushMessage) => _navigateToItemDetail(services, message);
   const first = firstScreen(main(services, openItem)).catch((): FirstScreen => 'Instance');
   enablePushAfterSignIn(services, navigation.container);
-  const run: Started = { services, navigation, first, chosen: null };
+  const signIn = new SignInWatch(services.session);
+  void signIn.ready();
+  const run: Started = { services, navigation, first, chosen: null, signIn };
   void first.then((chosen) => {
     run.chosen = chosen;
     if (chosen !== 'Elsewhere') afterNextFrame(() => startBackgroundWork(services));
@@ -78,32 +84,24 @@ const theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.white },
 };
 
-function StartScreen({ first }: { first: Exclude<FirstScreen, 'Elsewhere'> }) {
-  return first === 'PunchInOut' ? <PunchInOut text="" /> : <Instance />;
-}
-
 /** A page that no pop removes: each is answered as the back button (`useHeldPops`). */
 function Held({ children }: { children: ReactNode }) {
   useHeldPops();
   return children;
 }
 
+/** A page whose back asks the exit question, where the platform has it ask (`pageHistory`). */
+function AsksBeforeLeaving({ children }: { children: ReactNode }) {
+  return exitPagesHoldPops ? <Held>{children}</Held> : children;
+}
+
 /**
- * The pages whose back asks the exit question: the punch screen, and the Instance page, which a
- * logout pushes over the signed-in pages (a pop would go back into them). The iOS swipe does not
- * start there (native-stack's default is on; Android has no native swipe, its back goes through
- * JS). The page on the bottom of the stack ("Start") is never popped.
+ * The pages whose back asks the exit question on a phone: the punch screen, and the Instance
+ * page, which a logout pushes over the signed-in pages (a pop would go back into them). The iOS
+ * swipe does not start there (native-stack's default is on; Android has no native swipe, its back
+ * goes through JS). The page on the bottom of the stack ("Start") is never popped.
  */
 const asksBeforeLeaving = { gestureEnabled: false } as const;
-
-// On a phone a pop of the punch screen would leave the app, so it asks first. On the web it is the
-// browser's back, which returns to the page before, as on any site: the app cannot be closed there.
-const punchScreenHoldsPops = Platform.OS !== 'web';
-
-function PunchPage({ text }: { text: string }) {
-  const page = <PunchInOut text={text} />;
-  return punchScreenHoldsPops ? <Held>{page}</Held> : page;
-}
 
 /**
  * The whole app on a started run: the navigation stack once the first screen is known, and over
@@ -116,7 +114,7 @@ export function AppRoot({
   started: Started;
   initialMetrics?: Metrics;
 }) {
-  const { services } = started;
+  const { services, signIn } = started;
   const { container, onReady } = started.navigation;
   const [first, setFirst] = useState<FirstScreen | null>(started.chosen);
   const [metrics] = useState(() => initialMetrics ?? startMetrics() ?? undefined);
@@ -150,23 +148,57 @@ export function AppRoot({
               documentTitle={{ formatter: () => 'Attendance' }}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={pageGuard}>
-                <Stack.Screen name="Start">{() => <StartScreen first={first} />}</Stack.Screen>
+                <Stack.Screen name="Start">
+                  {() =>
+                    first === 'PunchInOut' ? (
+                      <SignedInOnly watch={signIn}>
+                        <PunchInOut text="" />
+                      </SignedInOnly>
+                    ) : (
+                      <Instance />
+                    )
+                  }
+                </Stack.Screen>
                 <Stack.Screen name="Instance" options={asksBeforeLeaving}>
                   {() => (
-                    <Held>
+                    <AsksBeforeLeaving>
                       <Instance />
-                    </Held>
+                    </AsksBeforeLeaving>
                   )}
                 </Stack.Screen>
                 <Stack.Screen name="Home" options={asksBeforeLeaving}>
-                  {({ route }) => <PunchPage text={route.params?.text ?? ''} />}
+                  {({ route }) => (
+                    <SignedInOnly watch={signIn}>
+                      <AsksBeforeLeaving>
+                        <PunchInOut text={route.params?.text ?? ''} />
+                      </AsksBeforeLeaving>
+                    </SignedInOnly>
+                  )}
                 </Stack.Screen>
                 <Stack.Screen name="Detail" options={asksBeforeLeaving}>
-                  {({ route }) => <PunchPage text={route.params.id} />}
+                  {({ route }) => (
+                    <SignedInOnly watch={signIn}>
+                      <AsksBeforeLeaving>
+                        <PunchInOut text={route.params.id} />
+                      </AsksBeforeLeaving>
+                    </SignedInOnly>
+                  )}
                 </Stack.Screen>
                 <Stack.Screen name="Login" component={Login} />
-                <Stack.Screen name="ResetPassword" component={ResetPassword} />
-                <Stack.Screen name="Punches" component={MyPunches} />
+                <Stack.Screen name="ResetPassword">
+                  {() => (
+                    <SignedInOnly watch={signIn}>
+                      <ResetPassword />
+                    </SignedInOnly>
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="Punches">
+                  {() => (
+                    <SignedInOnly watch={signIn}>
+                      <MyPunches />
+                    </SignedInOnly>
+                  )}
+                </Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           )}

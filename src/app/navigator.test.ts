@@ -2,8 +2,23 @@ import type { AppRoute } from '@/state/navigation';
 
 import { createNavigator, type NavigationTarget } from './navigator';
 
+/** The stack of three pages a signed-in user can have on the web. */
+const stack = {
+  key: 'stack-1',
+  index: 2,
+  routeNames: ['Start', 'Instance', 'Home', 'Detail', 'Login', 'ResetPassword', 'Punches'],
+  routes: [
+    { key: 'Start-1', name: 'Start' },
+    { key: 'Home-1', name: 'Home' },
+    { key: 'Home-2', name: 'Home' },
+  ],
+  type: 'stack',
+  stale: false as const,
+  preloadedRoutes: [],
+};
+
 /** A navigation container that records the actions sent to it. */
-function fakeContainer() {
+function fakeContainer(replacesHistory = false) {
   const container = {
     ready: false,
     current: undefined as { key: string; name: string; params?: object } | undefined,
@@ -12,11 +27,12 @@ function fakeContainer() {
   const target: NavigationTarget = {
     isReady: () => container.ready,
     getCurrentRoute: () => container.current as ReturnType<NavigationTarget['getCurrentRoute']>,
+    getRootState: () => stack as unknown as ReturnType<NavigationTarget['getRootState']>,
     dispatch: (action) => {
       container.actions.push(action);
     },
   };
-  return { container, ...createNavigator(target) };
+  return { container, ...createNavigator(target, replacesHistory) };
 }
 
 const push = (name: string, params?: object) => ({
@@ -73,5 +89,35 @@ describe('the navigator adapter', () => {
     container.ready = true;
     container.current = { key: 'k', ...current };
     expect(navigator.isCurrent(route)).toBe(expected);
+  });
+
+  describe('the page a sign-in or a logout leads to', () => {
+    it.each<AppRoute>([{ name: 'Home', params: { text: '' } }, { name: 'Instance' }])(
+      '%j is pushed over the pages before on a phone',
+      (route) => {
+        const { container, navigator } = fakeContainer(false);
+        container.ready = true;
+        navigator.push(route, { crossesSignIn: true });
+        expect(container.actions).toEqual([push(route.name)]);
+      },
+    );
+
+    it.each<AppRoute>([{ name: 'Home', params: { text: '' } }, { name: 'Instance' }])(
+      '%j takes the place of every page on the web, in the same stack',
+      (route) => {
+        const { container, navigator } = fakeContainer(true);
+        container.ready = true;
+        navigator.push(route, { crossesSignIn: true });
+        expect(container.actions).toEqual([
+          {
+            type: 'RESET',
+            payload: { ...stack, index: 0, routes: [{ name: route.name, params: undefined }] },
+          },
+        ]);
+        // Any other page is pushed there too.
+        navigator.push({ name: 'Punches' });
+        expect(container.actions[1]).toEqual(push('Punches'));
+      },
+    );
   });
 });

@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform/types';
 
+import { backDispatcherOf } from '@/state/back';
 import type { MessageBean, PushRegistry } from '@/state/pushRegistry';
 import type { AppServices } from '@/state/services';
 
@@ -40,11 +41,15 @@ export function _itemForMessage(
   return item;
 }
 
-/** Opens the page of a tapped notification's item over a clean screen, unless it is on top. */
+/**
+ * Opens the page of a tapped notification's item over a clean screen (no dialog, no drawer),
+ * unless it is on top.
+ */
 export function _navigateToItemDetail(services: AppServices, message: PushMessage): void {
   const item = _itemForMessage(services.push, message);
   if (!item) return;
   services.dialogs.closeAll();
+  backDispatcherOf(services.dialogs).closeOverlays();
   const route = item.route;
   if (!services.navigator.isCurrent(route)) services.navigator.push(route);
 }

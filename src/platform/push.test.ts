@@ -5,7 +5,7 @@
  * permission (POST_NOTIFICATIONS) instead. The Android cases run under the Android preset, the
  * iOS ones under the iOS preset.
  */
-import { PermissionsAndroid, Platform } from 'react-native';
+import { PermissionsAndroid, Platform, TurboModuleRegistry } from 'react-native';
 
 import { askInTurn } from './permissionQuestions';
 import { push } from './push';
@@ -71,6 +71,15 @@ function systemPermission(granted: boolean, answer: 'granted' | 'denied' | 'neve
   const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
   return { check, request };
 }
+
+// A build with the Firebase files links React Native Firebase's native modules; the adapter loads
+// the messaging package only then (push.unlinked.test.ts has the build without them).
+beforeEach(() => {
+  const get = TurboModuleRegistry.get.bind(TurboModuleRegistry);
+  jest
+    .spyOn(TurboModuleRegistry, 'get')
+    .mockImplementation((name: string) => (name.startsWith('NativeRNFB') ? {} : get(name)));
+});
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -3,7 +3,7 @@
  * reached above it (iOS never resizes the window for the keyboard; Android draws edge to edge and
  * does not either), and the pages without an app bar keep their content out of the notch.
  */
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactElement } from 'react';
 
@@ -70,6 +70,54 @@ describe.each<[string, () => ReactElement, string]>([
     });
     expect(spaceBelow(button())).toBe(before);
   });
+});
+
+describe('the Add Instance dialog with the keyboard up', () => {
+  const lowest = () => [
+    screen.getByLabelText('Instance'),
+    screen.getByRole('button', { name: 'Validate' }),
+    screen.getByRole('button', { name: 'Cancel' }),
+  ];
+
+  // On Android a keyboard already up when the dialog opens (the e-mail typed, then Add Instance
+  // pressed) sends no new event when the dialog's field takes the focus.
+  it.each([
+    ['comes up over the open dialog', false],
+    ['is already up when the dialog opens', true],
+  ])(
+    "keeps the keyboard's height free below its field and buttons while the keyboard %s",
+    async (_when, upBefore) => {
+      const { UNSAFE_root } = renderWithApp(<Instance />);
+      await act(() => settle());
+      if (upBefore)
+        await act(async () => {
+          showKeyboard(KEYBOARD);
+          await settle();
+        });
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Add Instance' }));
+        await settle();
+      });
+      layOutToWindow(UNSAFE_root);
+      await act(() => settle());
+      if (!upBefore) {
+        for (const element of lowest()) expect(spaceBelow(element)).toBeLessThan(KEYBOARD);
+        await act(async () => {
+          showKeyboard(KEYBOARD);
+          await settle();
+        });
+      }
+      for (const element of lowest()) expect(spaceBelow(element)).toBeGreaterThanOrEqual(KEYBOARD);
+      // A dialog too tall for what is left scrolls, and a tap on a button presses it.
+      expect(scrollViewOf(lowest()[1])?.props.keyboardShouldPersistTaps).toBe('handled');
+
+      await act(async () => {
+        hideKeyboard();
+        await settle();
+      });
+      for (const element of lowest()) expect(spaceBelow(element)).toBeLessThan(KEYBOARD);
+    },
+  );
 });
 
 describe.each<[string, () => ReactElement, string]>([

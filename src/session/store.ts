@@ -155,6 +155,16 @@ export class SessionStore {
   }
 
   /**
+   * Reads one key afresh from storage and takes it in: for the moment of acting on it, since
+   * another tab's write reaches this store only through an event that may still be on its way.
+   * A failed read rejects and leaves the store as it was.
+   */
+  async fresh(key: StoredKey): Promise<unknown> {
+    await this.reload([key]);
+    return this.values.get(key);
+  }
+
+  /**
    * Told, with the keys whose values changed, when another tab wrote them; the store has taken
    * in the new values by then. Gives back the unsubscribe.
    */

@@ -63,6 +63,11 @@ export class BackDispatcher {
     return ordered.some((e) => e.answer());
   };
 
+  /** Closes what lies over the page in front (the drawer), as a back press would. */
+  closeOverlays(): void {
+    for (const entry of [...this.entries].reverse()) if (entry.overlay) entry.answer();
+  }
+
   /** Adds an answer (of the page in front, or of an overlay over it); gives its removal. */
   add(answer: BackAnswer, options: { overlay?: boolean } = {}): () => void {
     const entry: Entry = { answer, overlay: options.overlay ?? false };

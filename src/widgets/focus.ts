@@ -60,8 +60,3 @@ export function useScreenFocus(ref: Host, key: unknown = null): void {
 export function spaceActivates(_onPress: () => void): object {
   return {};
 }
-
-/** Escape on a control (the web): phones have the back button for it. */
-export function escapeDoes(_onEscape: () => void): object {
-  return {};
-}

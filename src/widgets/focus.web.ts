@@ -225,18 +225,6 @@ export function useScreenFocus(ref: Host, key: unknown = null): void {
   }, [navigation, ref, key]);
 }
 
-/** Escape on this control, or inside it, calls `onEscape` (an open list closes). */
-export function escapeDoes(onEscape: () => void): object {
-  return {
-    onKeyDown: (e: { key: string; preventDefault(): void; stopPropagation(): void }) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopPropagation();
-      onEscape();
-    },
-  };
-}
-
 /** Space toggles a checkbox or picks an option, as on a native control (Enter already does). */
 export function spaceActivates(onPress: () => void): object {
   return {

@@ -13,6 +13,10 @@ import {
 
 import { Icon, type IconName } from './icons';
 import { colors } from './theme';
+import { iconTouchArea, textTouchArea } from './touchTarget';
+
+/** The glyphs drawn in a field: its icon and the eye of a password. */
+const fieldGlyph = 22;
 
 /** A validator takes the input's text and gives the message to show, or undefined when valid. */
 export type Validator = (text: string) => string | undefined;
@@ -78,7 +82,7 @@ export function TextField(props: TextFieldProps) {
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.row, error !== undefined && styles.rowError]}>
-        {icon && <Icon name={icon} size={22} color={colors.muted} />}
+        {icon && <Icon name={icon} size={fieldGlyph} color={colors.muted} />}
         {leadingText !== undefined && <Text style={styles.leadingText}>{leadingText}</Text>}
         <TextInput
           ref={setRef}
@@ -107,11 +111,11 @@ export function TextField(props: TextFieldProps) {
             accessibilityLabel={password.masked ? 'Show password' : 'Hide password'}
             testID={`${testID}-eye`}
             onPress={password.onToggleMasked}
-            hitSlop={8}
+            style={styles.eye}
           >
             <Icon
               name={password.masked ? 'eye' : 'eyeOff'}
-              size={22}
+              size={fieldGlyph}
               color={password.masked ? colors.primary : colors.muted}
             />
           </Pressable>
@@ -170,7 +174,7 @@ export function LinkButton({
       accessibilityLabel={title}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
+      style={styles.linkArea}
     >
       <Text style={[styles.link, underline && styles.underline, bold && styles.bold]}>{title}</Text>
     </Pressable>
@@ -192,6 +196,7 @@ const styles = StyleSheet.create({
   leadingText: { color: colors.muted, fontSize: 16 },
   input: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 6, minWidth: 0 },
   error: { color: colors.error, fontSize: 12, marginTop: 4 },
+  eye: iconTouchArea(fieldGlyph),
   button: {
     backgroundColor: colors.primary,
     borderRadius: 25,
@@ -203,6 +208,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  linkArea: textTouchArea,
   link: { color: colors.primary, fontSize: 14 },
   underline: { textDecorationLine: 'underline' },
   bold: { fontWeight: 'bold' },

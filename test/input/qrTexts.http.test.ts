@@ -50,6 +50,7 @@ describe.each(['wifi', 'mobile'] as const)('on %s', (kind) => {
     const platform = createFakePlatform({
       realHttp: true,
       storage: new MemoryStorage({
+        KeepMeLoggedIn: true,
         seletedInstance: `${standinUrl()}/acme`,
         username: 'alex',
         lat: '51.5074',

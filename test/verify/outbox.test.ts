@@ -103,6 +103,7 @@ describe('outbox edges', () => {
         }));
         const platform = createFakePlatform({
           storage: new MemoryStorage({
+            KeepMeLoggedIn: true,
             username: 'alex',
             seletedInstance: instances[0],
             punchOutbox: waiting,
@@ -234,9 +235,9 @@ describe('outbox edges', () => {
     await tryAll('user switch', cases, async (steps) => {
       const platform = createFakePlatform({
         storage: new MemoryStorage({
+          KeepMeLoggedIn: true,
           ...users[0],
           seletedInstance: users[0].instance,
-          KeepMeLoggedIn: true,
         }),
       });
       const services = createTestServices(platform);

@@ -129,7 +129,11 @@ export const exchanges: Exchange[] = [
     name: 'password change',
     path: `/acme${portalPaths.changePassword}`,
     async run({ services, instance }) {
-      const { services: s } = services({ seletedInstance: instance, userId: '101' });
+      const { services: s } = services({
+        KeepMeLoggedIn: true,
+        seletedInstance: instance,
+        userId: '101',
+      });
       const state = new _ResetPasswordState(s);
       state.setText('old', 'punchclock-2026');
       state.setText('new', 'another-password-1');
@@ -142,7 +146,11 @@ export const exchanges: Exchange[] = [
     name: 'punch (kept, not counted as sent)',
     path: pathOf(`https://x/acme${portalPaths.punch}`),
     async run({ services, instance }) {
-      const { services: s } = services({ seletedInstance: instance, username: 'alex' });
+      const { services: s } = services({
+        KeepMeLoggedIn: true,
+        seletedInstance: instance,
+        username: 'alex',
+      });
       const state = new _PunchInOutState(s);
       await state.checkConnectivity('');
       await settle();

@@ -136,57 +136,61 @@ async function act(rig: Rig, tab: Tab, a: Action, alone: boolean): Promise<void>
 }
 
 describe('two tabs of one Instance screen store', () => {
-  it('send each sign-in and recovery to the instance their own screen shows', async () => {
-    let tried = 0;
-    let failures = 0;
-    let firstFailure: string | undefined;
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 2, maxLength: 8 }),
-        fc.array(fc.nat({ max: 3 }), { minLength: 4, maxLength: 12 }),
-        async (steps, delays) => {
-          tried++;
-          const platform = createFakePlatform();
-          const services = createTestServices(platform);
-          const rig: Rig = {
-            session: services.session,
-            screens: [new _InstanceState(services), new _InstanceState(services)],
-            listed: [[0], [1]],
-            problems: [],
-            delays,
-            requests: 0,
-          };
-          let turn = 0;
-          platform.fake.http.handler = async (request) => {
-            // Answers come back after a generated number of turns, so that concurrent steps
-            // interleave in every order.
-            await settle(rig.delays[turn++ % rig.delays.length]);
-            return answer(rig, request);
-          };
-          for (const s of steps) {
-            if (s.tabs === 'one') await act(rig, s.tab, s.action, true);
-            else await Promise.all([act(rig, 0, s.a, false), act(rig, 1, s.b, false)]);
-          }
-          if (rig.problems.length > 0) {
-            failures++;
-            firstFailure ??= `${rig.problems[0]} (steps ${JSON.stringify(steps)})`;
-          }
-          return true;
-        },
-      ),
-      { numRuns: runs, seed: 20261221 },
-    );
-    writeFigures('twoTabs', {
-      part: 'Two tabs',
-      rows: [
-        {
-          name: 'Add Instance, lookups, sign-in and recovery in two tabs: sent elsewhere than shown',
-          tried,
-          failures,
-          note: firstFailure,
-        },
-      ],
-    });
-    expect(firstFailure).toBeUndefined();
-  });
+  it(
+    'send each sign-in and recovery to the instance their own screen shows',
+    async () => {
+      let tried = 0;
+      let failures = 0;
+      let firstFailure: string | undefined;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 2, maxLength: 8 }),
+          fc.array(fc.nat({ max: 3 }), { minLength: 4, maxLength: 12 }),
+          async (steps, delays) => {
+            tried++;
+            const platform = createFakePlatform();
+            const services = createTestServices(platform);
+            const rig: Rig = {
+              session: services.session,
+              screens: [new _InstanceState(services), new _InstanceState(services)],
+              listed: [[0], [1]],
+              problems: [],
+              delays,
+              requests: 0,
+            };
+            let turn = 0;
+            platform.fake.http.handler = async (request) => {
+              // Answers come back after a generated number of turns, so that concurrent steps
+              // interleave in every order.
+              await settle(rig.delays[turn++ % rig.delays.length]);
+              return answer(rig, request);
+            };
+            for (const s of steps) {
+              if (s.tabs === 'one') await act(rig, s.tab, s.action, true);
+              else await Promise.all([act(rig, 0, s.a, false), act(rig, 1, s.b, false)]);
+            }
+            if (rig.problems.length > 0) {
+              failures++;
+              firstFailure ??= `${rig.problems[0]} (steps ${JSON.stringify(steps)})`;
+            }
+            return true;
+          },
+        ),
+        { numRuns: runs, seed: 20261221 },
+      );
+      writeFigures('twoTabs', {
+        part: 'Two tabs',
+        rows: [
+          {
+            name: 'Add Instance, lookups, sign-in and recovery in two tabs: sent elsewhere than shown',
+            tried,
+            failures,
+            note: firstFailure,
+          },
+        ],
+      });
+      expect(firstFailure).toBeUndefined();
+    },
+    60_000 + runs * 100,
+  );
 });

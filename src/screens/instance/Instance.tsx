@@ -10,6 +10,7 @@ import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
+import { iconTouchArea } from '@/widgets/touchTarget';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 
 import { AddInstanceDialog } from './AddInstanceDialog';
@@ -86,9 +87,9 @@ function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
             accessibilityLabel="Find instances"
             testID="find-instances"
             onPress={() => void state.callInstanceService()}
-            hitSlop={8}
+            style={styles.arrow}
           >
-            <Icon name="arrowForward" size={22} color={colors.primary} />
+            <Icon name="arrowForward" size={arrowGlyph} color={colors.primary} />
           </Pressable>
         }
       />
@@ -195,7 +196,11 @@ function checkbox(state: _InstanceState, title: string, value: boolean) {
   );
 }
 
+/** The e-mail field's arrow, drawn as large as the field's own icon. */
+const arrowGlyph = 22;
+
 const styles = StyleSheet.create({
+  arrow: iconTouchArea(arrowGlyph),
   page: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },

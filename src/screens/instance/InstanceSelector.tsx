@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { escapeDoes, spaceActivates } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
+import { listboxPlacement, useListboxKeys } from '@/widgets/listbox';
 import { colors } from '@/widgets/theme';
 
 const HINT = 'Select instance';
@@ -26,21 +26,22 @@ export function InstanceSelector({
   const [open, setOpen] = useState(false);
   const empty = entries.length === 0;
   const expanded = open && !empty;
-  const close = () => setOpen(false);
-  // Closing the list (a choice, Escape) hands focus back to the selector it hung from.
-  const trigger = useRef<View>(null);
-  const wasExpanded = useRef(false);
-  useEffect(() => {
-    if (wasExpanded.current && !expanded) {
-      (trigger.current as { focus?: () => void } | null)?.focus?.();
-    }
-    wasExpanded.current = expanded;
-  }, [expanded]);
+  const choose = (index: number) => {
+    setOpen(false);
+    onChoose(entries[index]);
+  };
+  const keys = useListboxKeys({
+    open: expanded,
+    setOpen,
+    count: entries.length,
+    chosen: chosen === undefined ? -1 : entries.indexOf(chosen),
+    choose,
+  });
 
   return (
-    <View style={styles.wrap}>
+    <View style={[styles.wrap, listboxPlacement.wrap]}>
       <Pressable
-        ref={trigger}
+        {...keys.opener}
         accessibilityRole="button"
         accessibilityLabel={chosen === undefined ? HINT : `${HINT}, ${chosen}`}
         aria-disabled={empty}
@@ -64,34 +65,28 @@ export function InstanceSelector({
       </Pressable>
       {expanded && (
         <View
-          {...escapeDoes(close)}
-          style={styles.list}
+          {...keys.list}
+          style={[styles.list, listboxPlacement.list]}
           role={LISTBOX}
           aria-label="Instances"
           testID="instance-options"
         >
-          {entries.map((entry, index) => {
-            const choose = () => {
-              close();
-              onChoose(entry);
-            };
-            return (
-              <Pressable
-                {...spaceActivates(choose)}
-                key={`${index}:${entry}`}
-                role="option"
-                accessibilityLabel={entry}
-                aria-selected={entry === chosen}
-                testID={`instance-option-${index}`}
-                onPress={choose}
-                style={[styles.option, entry === chosen && styles.optionChosen]}
-              >
-                <Text style={styles.optionText} numberOfLines={1} ellipsizeMode="tail">
-                  {entry}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {entries.map((entry, index) => (
+            <Pressable
+              {...keys.option(index)}
+              key={`${index}:${entry}`}
+              role="option"
+              accessibilityLabel={entry}
+              aria-selected={entry === chosen}
+              testID={`instance-option-${index}`}
+              onPress={() => choose(index)}
+              style={[styles.option, entry === chosen && styles.optionChosen]}
+            >
+              <Text style={styles.optionText} numberOfLines={1} ellipsizeMode="tail">
+                {entry}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       )}
     </View>

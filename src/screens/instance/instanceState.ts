@@ -287,7 +287,7 @@ export class _InstanceState extends ScreenState {
     store.setText('seletedInstance', base);
     writeSignedInUser(store, signIn.value, { username, password, rememberMe });
     this.forgetCredentials();
-    this.services.navigator.push({ name: 'Home', params: { text: '' } });
+    this.services.navigator.push({ name: 'Home', params: { text: '' } }, { crossesSignIn: true });
   }
 
   /**

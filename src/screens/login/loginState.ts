@@ -102,6 +102,6 @@ export class _LoginState extends ScreenState {
     this.password = '';
     this.obscurePassword = true;
     this.redraw();
-    services.navigator.push({ name: 'Home', params: { text: '' } });
+    services.navigator.push({ name: 'Home', params: { text: '' } }, { crossesSignIn: true });
   }
 }

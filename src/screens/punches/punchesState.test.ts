@@ -1,5 +1,5 @@
 import type { HttpResponse } from '@/platform/types';
-import { logOut } from '@/session/logout';
+import { logOut, signedOutText } from '@/session/logout';
 
 import {
   createFakePlatform,
@@ -472,6 +472,43 @@ describe("with the app's outbox", () => {
       canDiscard: false,
     });
     expect(services.platform.fake.http.requests).toHaveLength(1);
+  });
+
+  // Another tab's logout: its storage event on its way still, or taken in already.
+  const logoutElsewhere = {
+    'not heard of yet': (storage: MemoryStorage) => storage.data.delete('KeepMeLoggedIn'),
+    'heard of': (storage: MemoryStorage) => {
+      storage.data.delete('KeepMeLoggedIn');
+      storage.tell(['KeepMeLoggedIn']);
+    },
+  };
+  const actions = {
+    'Send now': (state: _MyPunchesState) => state.sendNow(),
+    'Discard, YES': async (state: _MyPunchesState, services: TestServices) => {
+      const done = state.discard(state.sections[0].data[0].id);
+      services.dialogs.close(services.dialogs.top()!.slot, 'YES');
+      await done;
+    },
+  };
+  it.each(
+    Object.keys(actions).flatMap((a) => Object.keys(logoutElsewhere).map((l) => [a, l] as const)),
+  )('%s after a logout in another tab (%s) does nothing for the user who left', async (a, l) => {
+    const { services, state, storage, stop } = await withOutbox(() =>
+      jsonResponse({ status: true, message: 'Attendance recorded.', payload: { status: true } }),
+    );
+    end = () => {
+      stop();
+      services.outbox.dispose();
+    };
+    logoutElsewhere[l as keyof typeof logoutElsewhere](storage);
+    await actions[a as keyof typeof actions](state, services);
+    await settle();
+    expect(services.platform.fake.http.requests).toHaveLength(0);
+    expect((await storedWaiting(services.platform)).map((p) => p.date)).toEqual([
+      waitingPunch.date,
+    ]);
+    expect(services.toasts).toEqual([signedOutText]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
   });
 
   it('"Discard" takes the punch out unsent, and it stays listed as discarded', async () => {

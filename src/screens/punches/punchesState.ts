@@ -1,6 +1,7 @@
 import { DialogSlot, Dialogs } from '@/state/dialogs';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
+import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 
 import type { PunchList, PunchRecord, PunchUser, WaitReason } from './punchList';
@@ -142,6 +143,14 @@ export class _MyPunchesState extends ScreenState {
     };
   }
 
+  /**
+   * At the moment of acting: the user may have logged out in another tab since the list was
+   * drawn, and nothing is sent or discarded for a user who has left.
+   */
+  private stillSignedIn(): Promise<boolean> {
+    return this.store ? stillSignedIn(this.store) : Promise.resolve(false);
+  }
+
   /** Reads the records again (on every outbox change, and when the page comes back to view). */
   refresh(): void {
     if (!this.loaded) return;
@@ -186,8 +195,12 @@ export class _MyPunchesState extends ScreenState {
     void Dialogs.showLoadingDialog(dialogs, this.sendSlot);
     let text: string;
     try {
-      await this.outbox.sendNow();
-      text = sendNowText(this.outcome(user, waitedBefore, othersBefore));
+      if (await this.stillSignedIn()) {
+        await this.outbox.sendNow();
+        text = sendNowText(this.outcome(user, waitedBefore, othersBefore));
+      } else {
+        text = signedOutText;
+      }
     } catch {
       text = punchesTexts.sendFailed;
     } finally {
@@ -237,13 +250,16 @@ export class _MyPunchesState extends ScreenState {
     if (choice !== 'YES') return;
     let text: string;
     try {
-      const done = await this.outbox.discard(id);
-      text =
-        done === 'discarded'
-          ? punchesTexts.discarded
-          : done === 'sending'
-            ? punchesTexts.beingSent
-            : punchesTexts.notDiscarded;
+      if (!(await this.stillSignedIn())) text = signedOutText;
+      else {
+        const done = await this.outbox.discard(id);
+        text =
+          done === 'discarded'
+            ? punchesTexts.discarded
+            : done === 'sending'
+              ? punchesTexts.beingSent
+              : punchesTexts.notDiscarded;
+      }
     } catch {
       text = punchesTexts.discardFailed;
     }

@@ -10,6 +10,7 @@ import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
 import { useScreenFocus } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
+import { iconTouchArea } from '@/widgets/touchTarget';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 import { useEveryMinute } from '@/widgets/useEveryMinute';
 
@@ -117,7 +118,7 @@ const Header = memo(function Header(props: {
           accessibilityLabel="Scan QR code"
           testID="scan-qr"
           onPress={() => void state._scanQR()}
-          hitSlop={8}
+          style={styles.scan}
         >
           <Image source={scanImage} style={styles.scanImage} />
         </Pressable>
@@ -197,9 +198,9 @@ const AddressCard = memo(function AddressCard(props: {
         accessibilityLabel="Get Current Address"
         testID="address-pin"
         onPress={() => void state._checkGpswhenGetLocationForAddress()}
-        hitSlop={8}
+        style={styles.pin}
       >
-        <Icon name="pin" size={32} color={colors.green} />
+        <Icon name="pin" size={pinGlyph} color={colors.green} />
       </Pressable>
       <Text style={styles.address} numberOfLines={1} testID="address-text">
         {props.addressText}
@@ -207,6 +208,10 @@ const AddressCard = memo(function AddressCard(props: {
     </View>
   );
 });
+
+/** The scan picture and the location pin, each in a touch area of at least the least size. */
+const scanGlyph = 32;
+const pinGlyph = 32;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -229,7 +234,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarImage: { width: '100%', height: '100%' },
-  scanImage: { width: 32, height: 32 },
+  scan: iconTouchArea(scanGlyph),
+  scanImage: { width: scanGlyph, height: scanGlyph },
   time: {
     color: colors.yellow,
     fontSize: 34,
@@ -301,5 +307,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  pin: iconTouchArea(pinGlyph),
   address: { flex: 1, fontSize: 15, color: colors.text },
 });

@@ -1,5 +1,6 @@
 import type { ConnectionKind } from '@/platform/types';
 import type { StoredPunch } from '@/session/keys';
+import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import type { AppServices } from '@/state/services';
@@ -58,16 +59,23 @@ async function recordPunch(services: AppServices, qrText: string, screen: PressS
   try {
     let battery: number | null;
     let store: SessionStore;
-    [kind, battery, store] = await Promise.all([
+    let signedIn: boolean;
+    [kind, battery, store, signedIn] = await Promise.all([
       platform.connectivity.currentKind(),
       platform.battery.level().catch(() => null),
       services.session(),
+      services.session().then(stillSignedIn),
     ]);
     const instance = store.getText('seletedInstance');
     if (!instance) {
       // Without an instance the punch could never be sent: refused now rather than reported
       // recorded and dropped later.
       services.toast(punchTexts.noInstance);
+      return;
+    }
+    if (!signedIn) {
+      // The user has logged out (in another tab, say): nobody is punched for on this page.
+      services.toast(signedOutText);
       return;
     }
     screen.signedIn(signedInUser(store));

@@ -29,6 +29,7 @@ beforeEach(() => standin.reset());
 
 it('a punch and the location check reach the portal with the exact query values', async () => {
   const { state, services, stop } = await openScreen({
+    KeepMeLoggedIn: true,
     seletedInstance: `${base}/globex`,
     username: ' zoë ',
     name: 'Zoë Ångström',
@@ -72,6 +73,7 @@ it('a punch and the location check reach the portal with the exact query values'
 
 it("a refusal is shown with the portal's message and leaves nothing waiting", async () => {
   const { state, services, stop } = await openScreen({
+    KeepMeLoggedIn: true,
     seletedInstance: `${base}/acme`,
     username: 'nobody',
   });

@@ -1,5 +1,6 @@
 import { createFetchHttpClient } from '@/platform/http';
 import { LocationPermissionError, type ScanOutcome } from '@/platform/types';
+import { logoutRemovals, signedOutText } from '@/session/logout';
 
 import {
   hangingResponse,
@@ -22,7 +23,6 @@ import {
   waitingPunch,
 } from '../../../test/fixtures/punch';
 import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
-import { logoutRemovals } from '@/session/logout';
 
 const IP = '203.0.113.7';
 const noAppState: AppStateSource = { addEventListener: () => ({ remove: () => undefined }) };
@@ -449,6 +449,26 @@ describe('a punch', () => {
     stopRunner();
     stop();
     setup.services.outbox.dispose();
+  });
+});
+
+describe('a press after a logout in another tab', () => {
+  // The other tab's storage event on its way still, or taken in already.
+  it.each([
+    ['not heard of yet', false],
+    ['heard of', true],
+  ])('(%s) punches nobody, keeps nothing and says why', async (_heard, tell) => {
+    const { state, services, portal, platform, stop } = await opened();
+    const { storage } = platform.fake;
+    storage.data.delete('KeepMeLoggedIn');
+    if (tell) storage.tell(['KeepMeLoggedIn']);
+    await state.checkConnectivity('');
+    await settle();
+    expect(portal.punches()).toEqual([]);
+    expect(storage.value('punchOutbox')).toBeUndefined();
+    expect(services.toasts).toEqual([signedOutText]);
+    expect(services.dialogs.getSnapshot()).toEqual([]);
+    stop();
   });
 });
 

@@ -18,7 +18,11 @@ const smallPhone = {
 
 function setup(canGoBack = true) {
   const platform = createFakePlatform({
-    storage: new MemoryStorage({ seletedInstance: 'http://127.0.0.1:8080/acme', userId: '101' }),
+    storage: new MemoryStorage({
+      KeepMeLoggedIn: true,
+      seletedInstance: 'http://127.0.0.1:8080/acme',
+      userId: '101',
+    }),
   });
   const services = createTestServices(platform);
   const navigation = { goBack: jest.fn(), canGoBack: () => canGoBack };

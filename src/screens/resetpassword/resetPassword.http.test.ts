@@ -11,7 +11,11 @@ const demoPassword = 'punchclock-2026';
 const path = `/globex${portalPaths.changePassword}`;
 
 function screenFor(userId = '201') {
-  const storage = new MemoryStorage({ seletedInstance: `${standinUrl()}/globex`, userId });
+  const storage = new MemoryStorage({
+    KeepMeLoggedIn: true,
+    seletedInstance: `${standinUrl()}/globex`,
+    userId,
+  });
   const services = createTestServices(createFakePlatform({ storage, realHttp: true }), {
     requestTimeoutMs: 1_000,
   });

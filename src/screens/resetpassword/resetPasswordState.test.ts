@@ -209,6 +209,20 @@ describe('the exchange', () => {
     expect(state.newPassword).toBe('new\udc00pass');
   });
 
+  it.each([
+    ['not heard of yet', false],
+    ['heard of', true],
+  ])('after a logout in another tab (%s) sends nothing for the user who left', async (_h, tell) => {
+    const { state, services, http, storage } = setup(session, answer({ status: true }));
+    storage.data.delete('KeepMeLoggedIn');
+    if (tell) storage.tell(['KeepMeLoggedIn']);
+    fill(state, 'old-secret', 'new-secret');
+    await state.callChangePassworddService();
+    expect(http.requests).toHaveLength(0);
+    expect(services.toasts).toEqual([signInAgainText]);
+    expect(state.oldPassword).toBe('old-secret');
+  });
+
   it('with no user id (a sign-in on the "/login" screen) says where to sign in', async () => {
     const { state, services, http } = setup(
       { seletedInstance: instance },

@@ -4,6 +4,7 @@ import type { AppServices } from '@/state/services';
 import { portalPaths } from '@/portal/endpoints';
 import { instanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
+import { stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 import { DialogSlot } from '@/state/dialogs';
 
@@ -103,6 +104,11 @@ export class _ResetPasswordState extends ScreenState {
       return;
     }
     if (instance === undefined || !instance.ok) {
+      services.toast(signInAgainText);
+      return;
+    }
+    // Nothing is changed for a user who has logged out (in another tab, say) since the page opened.
+    if (!(await stillSignedIn(store))) {
       services.toast(signInAgainText);
       return;
     }

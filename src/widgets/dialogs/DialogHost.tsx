@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AboveKeyboard } from '@/widgets/AboveKeyboard';
 import { useModal } from '@/widgets/focus';
 import { colors } from '@/widgets/theme';
 import { stylesOnFirstUse } from '@/widgets/styles';
@@ -113,15 +114,18 @@ function Layer({
         onPress={onOutside ?? (() => undefined)}
         testID="dialog-outside"
       />
-      <View style={styles.centre} pointerEvents="box-none">
-        {spec.kind === 'loading' ? (
-          <LoadingDialog />
-        ) : spec.kind === 'choice' ? (
-          <ChoiceBody entry={entry} controller={controller} />
-        ) : (
-          spec.render()
-        )}
-      </View>
+      {/* On a phone the dialog moves up out of the keyboard's way. */}
+      <AboveKeyboard style={styles.fill} pointerEvents="box-none">
+        <View style={styles.centre} pointerEvents="box-none">
+          {spec.kind === 'loading' ? (
+            <LoadingDialog />
+          ) : spec.kind === 'choice' ? (
+            <ChoiceBody entry={entry} controller={controller} />
+          ) : (
+            spec.render()
+          )}
+        </View>
+      </AboveKeyboard>
     </View>
   );
 }
@@ -153,6 +157,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
 const styles = stylesOnFirstUse({
   layer: { backgroundColor: colors.scrim, zIndex: 1000, elevation: 24 },
   notYet: { display: 'none' },
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // The dialog's own background, black at 54 %, lies on the modal barrier as it looks over a
   // white page, drawn opaque: a box, and no text of the page shows through it.

@@ -64,6 +64,6 @@ export class DrawerOnlyState extends ScreenState {
       return;
     }
     this.onClose();
-    this.services.navigator.push({ name: 'Instance' });
+    this.services.navigator.push({ name: 'Instance' }, { crossesSignIn: true });
   }
 }
