@@ -12,6 +12,7 @@ import type { PunchUser } from '@/state/outbox/records';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
+import { dayAt, workTime, type WorkTime } from '@/state/workTime';
 import { headerTimeAndDate, punchDateText } from '@/util/format';
 
 import { locationLabel } from './answers';
@@ -47,6 +48,9 @@ export class _PunchInOutState extends ScreenState {
    */
   recording = false;
   private user: PunchUser | undefined;
+  /** Changes of the outbox seen: the day's worked time is worked out again after one. */
+  private outboxChanges = 0;
+  private day: { key: string; work: WorkTime } | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -65,6 +69,24 @@ export class _PunchInOutState extends ScreenState {
    */
   get shownPunchedIn(): boolean {
     return this.punchinStatus !== (this.waiting % 2 === 1);
+  }
+
+  /**
+   * The signed-in user's worked time today, for the lines under the caption. Worked out only when
+   * the screen draws it, once the user is known; again after a change of the outbox, and each
+   * minute while punched in (punched out, today's time stands still until the day ends).
+   */
+  workday(): WorkTime | undefined {
+    const user = this.user;
+    if (!user) return undefined;
+    const now = this.services.platform.clock.now().getTime();
+    const running = this.shownPunchedIn;
+    const when = running ? String(Math.floor(now / 60_000)) : dayAt(now);
+    const key = JSON.stringify([user, this.outboxChanges, running, when]);
+    if (this.day?.key !== key) {
+      this.day = { key, work: workTime(this.outbox.records(user), { user, now, running }) };
+    }
+    return this.day.work;
   }
 
   /** The public address the punches go out with; undefined while unknown. */
@@ -320,6 +342,7 @@ export class _PunchInOutState extends ScreenState {
 
   /** The waiting count and the punched-in state as the outbox (of any tab) now has them. */
   private followOutbox(): void {
+    this.outboxChanges++;
     this.waiting = this.outbox.waitingOf(this.user).length;
   }
 
