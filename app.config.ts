@@ -109,6 +109,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-secure-store', { faceIDPermission: false }],
+    // The phones draw the app's glyphs as characters of this font (src/widgets/icons.tsx),
+    // embedded in the app so that the first screen has it.
+    ['expo-font', { fonts: ['./assets/fonts/AttendanceGlyphs.ttf'] }],
     // Android follows `userInterfaceStyle` only through expo-system-ui.
     'expo-system-ui',
     'expo-dev-client',

@@ -17,11 +17,13 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { glyphFontFile } from './glyphFont';
 import { root } from './webBuild';
 
 const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
@@ -43,6 +45,9 @@ function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): void {
 }
 
 const firebasePackages = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
+
+/** The phones draw the app's glyphs with this font, which the build embeds (expo-font). */
+const glyphFontName = path.basename(glyphFontFile);
 
 /** The permissions the app uses; a build with push adds what push needs. */
 const appPermissions = [
@@ -198,6 +203,10 @@ function checkAndroid(work: string, variant: Variant): void {
     // Firebase Messaging's library declares it: a build without push removes it.
     check(`${tag} asks for no notification permission`, !merged.has(notifications));
   }
+  check(
+    `${tag} carries the glyph font`,
+    existsSync(path.join(work, 'android/app/src/main/assets/fonts', glyphFontName)),
+  );
   check(`${tag} backups are off`, /android:allowBackup="false"/.test(manifest));
   check(`${tag} allows no cleartext traffic`, !/usesCleartextTraffic="true"/.test(manifest));
   check(
@@ -243,6 +252,16 @@ function checkIos(work: string, variant: Variant): void {
   const plist = readFileSync(path.join(appDir, 'Info.plist'), 'utf8');
   const has = (key: string) =>
     new RegExp(`<key>${key}</key>\\s*<string>[^<]+</string>`).test(plist);
+  const project = readdirSync(path.join(work, 'ios'))
+    .filter((f) => f.endsWith('.xcodeproj'))
+    .map((f) => readFileSync(path.join(work, 'ios', f, 'project.pbxproj'), 'utf8'))
+    .join('');
+  const appFonts = /<key>UIAppFonts<\/key>\s*<array>([^]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  check(
+    `${tag} carries the glyph font`,
+    appFonts.includes(`<string>${glyphFontName}</string>`) &&
+      project.includes(`${glyphFontName} in Resources`),
+  );
   check(`${tag} explains the location use`, has('NSLocationWhenInUseUsageDescription'));
   check(`${tag} explains the camera use`, has('NSCameraUsageDescription'));
   check(
@@ -305,8 +324,11 @@ function checkEasProfiles(): void {
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'attendance-native-'));
 try {
+  // metro.config.js too, so that the bundles below are the build's own: without the Firebase
+  // files it bundles an empty module in place of React Native Firebase.
   for (const f of [
     'app.config.ts',
+    'metro.config.js',
     'react-native.config.js',
     'firebase.config.js',
     'package.json',
@@ -375,10 +397,16 @@ try {
   for (const platform of ['android', 'ios']) {
     const out = path.join(work, `bundle-${platform}`);
     run([expoCli, 'export', '--platform', platform, '--output-dir', out], work, baseEnv);
-    const hbc = readdirSync(path.join(out, '_expo/static/js', platform)).filter((f) =>
-      f.endsWith('.hbc'),
+    const dir = path.join(out, '_expo/static/js', platform);
+    const hbc = readdirSync(dir).filter((f) => f.endsWith('.hbc'));
+    const kb = hbc.length === 1 ? Math.round(statSync(path.join(dir, hbc[0])).size / 1024) : 0;
+    check(`Hermes bundle for ${platform} (${kb.toLocaleString('en-US')} KB)`, hbc.length === 1);
+    // A method of Firebase Messaging's own JavaScript, which a build without its files leaves out.
+    check(
+      `Hermes bundle for ${platform} without the Firebase files has no Firebase JavaScript`,
+      hbc.length === 1 &&
+        !readFileSync(path.join(dir, hbc[0])).includes('registerDeviceForRemoteMessages'),
     );
-    check(`Hermes bundle for ${platform}`, hbc.length === 1);
   }
 
   execFileSync(

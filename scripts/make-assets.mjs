@@ -1,11 +1,12 @@
-// Draws the app's pictures (assets/*.png) from simple shapes, so the repository carries no
-// artwork of unknown origin. Run `npm run assets` after changing a drawing (it runs under tsx, so
+// Draws the app's pictures (assets/*.png) from simple shapes, and makes the phones' glyph font,
+// so the repository carries no artwork of unknown origin. Run `npm run assets` after changing a drawing (it runs under tsx, so
 // that the PNG writer of the stand-in portal, TypeScript, writes these files too).
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { encodePng } from '../devportal/src/png.ts';
+import { glyphFont, glyphFontFile } from './glyphFont.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -188,5 +189,9 @@ const amber = [255, 193, 7, 255];
   c.line(20, 48, 76, 48, 4, [255, 255, 255, 200]);
   c.save('scan.png');
 }
+
+// The phones' glyph font, from the glyph shapes the web draws as SVG.
+mkdirSync(dirname(join(root, glyphFontFile)), { recursive: true });
+writeFileSync(join(root, glyphFontFile), glyphFont());
 
 console.log('assets written');

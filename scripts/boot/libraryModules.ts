@@ -188,9 +188,6 @@ export const libraryStandIns: Record<string, Make> = {
       ExpoFontUtils: {},
     },
   }),
-  'expo-intent-launcher': (realm) => ({
-    expo: { ExpoIntentLauncher: { startActivity: () => realm.resolve(realm.data({})) } },
-  }),
   'expo-json-utils': () => ({}),
   'expo-keep-awake': (realm) => ({
     expo: {
@@ -337,12 +334,6 @@ export const libraryStandIns: Record<string, Make> = {
     };
   },
   'react-native-screens': () => ({ turbo: { RNSModule: {} } }),
-  'react-native-svg': () => ({
-    turbo: {
-      RNSVGSvgViewModule: { toDataURL: () => undefined },
-      RNSVGRenderableModule: {},
-    },
-  }),
   '@react-native-firebase/app': firebaseApp,
   '@react-native-firebase/messaging': (realm, phone) => ({
     turbo: {

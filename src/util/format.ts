@@ -56,3 +56,11 @@ export function headerTimeAndDate(date: Date): { timeText: string; dateText: str
     dateText: `${weekdays[date.getDay()]}, ${date.getDate()} ${months[date.getMonth()]}`,
   };
 }
+
+/** A time of day without seconds: "9:02 AM", or "09:02" on a 24-hour clock. */
+export function timeOfDayText(date: Date, twentyFourHours: boolean): string {
+  const hours = date.getHours();
+  const minutes = two(date.getMinutes());
+  if (twentyFourHours) return `${two(hours)}:${minutes}`;
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}

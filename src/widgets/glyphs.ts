@@ -1,6 +1,8 @@
 /**
  * The few glyphs the screens use, as strokes on a 24×24 grid: paths, circles and rounded
- * rectangles. The phone and web icon components draw the same shapes.
+ * rectangles, stroked with round caps and joins. The web draws them as SVG; the phones draw the
+ * characters of a font made from them (`npm run assets`, scripts/glyphFont.ts), each glyph once
+ * per stroke width.
  */
 export type Shape =
   | { path: string }
@@ -45,9 +47,23 @@ export const glyphs = {
 
 export type IconName = keyof typeof glyphs;
 
+export const iconNames = Object.keys(glyphs) as IconName[];
+
+/** The stroke widths the screens draw with, on the 24×24 grid; the first is the default. */
+export const strokeWidths = [2, 1.6] as const;
+export type StrokeWidth = (typeof strokeWidths)[number];
+
+/** The phones' glyph font: its family name, which is also its file name (assets/fonts). */
+export const glyphFontFamily = 'AttendanceGlyphs';
+
+/** The font's character for a glyph at a stroke width: private-use code points, in glyph order. */
+export function glyphCodePoint(name: IconName, strokeWidth: StrokeWidth): number {
+  return 0xe000 + iconNames.indexOf(name) * strokeWidths.length + strokeWidths.indexOf(strokeWidth);
+}
+
 export interface IconProps {
   name: IconName;
   size?: number;
   color?: string;
-  strokeWidth?: number;
+  strokeWidth?: StrokeWidth;
 }

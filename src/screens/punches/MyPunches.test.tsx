@@ -10,6 +10,8 @@ import {
 import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
 import { renderWithApp } from '../../../test/render';
 
+import { localHabits } from '@/util/localHabits';
+
 import type { PunchStatus } from './punchList';
 import { MyPunches } from './MyPunches';
 
@@ -41,6 +43,7 @@ async function renderScreen(list: FakePunchList, canGoBack = true) {
 describe('the My punches screen', () => {
   // The list lays out its rows in batches after a render: those end before the next test.
   afterEach(() => act(() => settle()));
+  afterEach(() => jest.restoreAllMocks());
 
   it('shows the heading, the days and each punch with its status', async () => {
     await renderScreen(
@@ -54,10 +57,11 @@ describe('the My punches screen', () => {
       ]),
     );
     expect(screen.getByRole('header', { name: 'My punches' })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Today' })).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Yesterday' })).toBeTruthy();
+    // Punched in at 9:05 and running at 10:00; yesterday's punch out has no punch in to pair with.
+    expect(screen.getByRole('header', { name: 'Today · 55 min' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Yesterday · 0 min' })).toBeTruthy();
     expect(screen.getByText('9:05:17 AM')).toBeTruthy();
-    expect(screen.getByText('Answered at 9:05:19 AM')).toBeTruthy();
+    expect(screen.getByText('Recorded by your company at 9:05:19 AM')).toBeTruthy();
     expect(screen.getByText('Attendance saved')).toBeTruthy();
     expect(screen.getByText('Punch out')).toBeTruthy();
     expect(screen.getByText('Waiting: no network. Tried 2 times')).toBeTruthy();
@@ -66,12 +70,60 @@ describe('the My punches screen', () => {
     expect(screen.queryByTestId('punches-empty')).toBeNull();
   });
 
+  it("shows the week's total and its bars, read out as days and times, and what they are from", async () => {
+    jest.spyOn(localHabits, 'firstWeekday').mockReturnValue(1);
+    const sent: PunchStatus = { kind: 'sent', answeredAt: 0, message: '' };
+    await renderScreen(
+      new FakePunchList([
+        punchAt(local(4, 9), sent),
+        punchAt(local(4, 17, 5), sent, { meant: 'out' }),
+        punchAt(local(7, 8, 18), offline),
+      ]),
+    );
+    expect(screen.getByTestId('week-total')).toHaveTextContent(
+      'This week: 9 h 47 min (includes punches not yet sent)',
+    );
+    expect(
+      screen.getByLabelText(
+        'Monday 8 h 5 min, Tuesday 0 min, Wednesday 0 min, Thursday 1 h 42 min, Friday 0 min, Saturday 0 min, Sunday 0 min',
+      ),
+    ).toBe(screen.getByTestId('week-bars'));
+    expect(screen.getByText('Mon')).toBeTruthy();
+    expect(screen.getByText('Sun')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'From the punches made on this device. Time worked after midnight counts to the next day.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('header', { name: 'Today · 1 h 42 min (includes punches not yet sent)' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Monday, 4 May · 8 h 5 min' })).toBeTruthy();
+  });
+
+  it('says a refusal was refused by the company, with its time', async () => {
+    await renderScreen(
+      new FakePunchList([
+        punchAt(local(7, 9), {
+          kind: 'refused',
+          answeredAt: local(7, 9, 0, 4).getTime(),
+          message: 'No shift today.',
+        }),
+      ]),
+    );
+    expect(screen.getByText('Refused by your company at 9:00:04 AM')).toBeTruthy();
+    // A refused punch in counts nothing.
+    expect(screen.getByRole('header', { name: 'Today · 0 min' })).toBeTruthy();
+    expect(screen.getByTestId('week-total')).toHaveTextContent(/^This week: 0 min$/);
+  });
+
   it('says when there is nothing to list, and offers no Send now', async () => {
     await renderScreen(new FakePunchList());
     expect(screen.getByTestId('punches-empty')).toHaveTextContent(
       'No punches yet. The punches you make on this device are listed here.',
     );
     expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+    expect(screen.queryByTestId('week')).toBeNull();
   });
 
   it("names the other users' waiting punches in one line, without listing them", async () => {

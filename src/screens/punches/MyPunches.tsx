@@ -12,7 +12,7 @@ import { useEveryMinute } from '@/widgets/useEveryMinute';
 
 import type { PunchList } from './punchList';
 import { _MyPunchesState, type DaySection, type PunchRow } from './punchesState';
-import { punchesTexts } from './punchesTexts';
+import { punchesTexts, type WeekView } from './punchesTexts';
 
 /** Text shades that keep 4.5:1 on white. */
 const statusColours: Record<PunchRow['kind'], string> = {
@@ -75,6 +75,39 @@ function Top({ state }: { state: _MyPunchesState }) {
 }
 
 /**
+ * This week's worked time: its total, a bar per day (today's darker) that a screen reader reads
+ * as one line of days and times, and what the figures are made from.
+ */
+function Week({ week }: { week: WeekView }) {
+  return (
+    <View style={styles.week} testID="week">
+      <Text style={styles.weekTotal} testID="week-total">
+        {week.total}
+      </Text>
+      <View style={styles.bars} accessible role="img" aria-label={week.spoken} testID="week-bars">
+        {week.bars.map((bar) => (
+          <View key={bar.day} style={styles.barColumn}>
+            <View style={styles.barTrack}>
+              <View
+                style={[
+                  styles.bar,
+                  bar.today ? styles.barToday : undefined,
+                  { height: bar.share > 0 ? Math.max(2, Math.round(bar.share * barHeight)) : 0 },
+                ]}
+              />
+            </View>
+            <Text style={[styles.barLabel, bar.today && styles.barLabelToday]}>{bar.label}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={styles.footnote} testID="week-footnote">
+        {punchesTexts.footnote}
+      </Text>
+    </View>
+  );
+}
+
+/**
  * The signed-in user's punches made on this device, by day, newest first; a long history stays
  * smooth as the list draws only the rows near the screen.
  */
@@ -102,10 +135,15 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
         renderItem={({ item }) => <Row row={item} onDiscard={onDiscard} />}
         renderSectionHeader={({ section }) => (
           <Text style={styles.day} accessibilityRole="header" aria-level={2}>
-            {section.title}
+            {section.worked === '' ? section.title : `${section.title} · ${section.worked}`}
           </Text>
         )}
-        ListHeaderComponent={<Top state={state} />}
+        ListHeaderComponent={
+          <>
+            <Top state={state} />
+            {state.week && <Week week={state.week} />}
+          </>
+        }
         ListEmptyComponent={
           state.empty ? (
             <Text style={styles.empty} testID="punches-empty">
@@ -123,6 +161,8 @@ export function MyPunches({ outbox }: { outbox?: PunchList }) {
     </View>
   );
 }
+
+const barHeight = 56;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -161,4 +201,21 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   discardText: { color: '#C62828', fontSize: 14, fontWeight: 'bold' },
   empty: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: 48 },
+  week: { paddingTop: 16, gap: 8 },
+  weekTotal: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  bars: { flexDirection: 'row', gap: 6 },
+  barColumn: { flex: 1, alignItems: 'center', gap: 4 },
+  barTrack: {
+    height: barHeight,
+    width: '100%',
+    maxWidth: 32,
+    justifyContent: 'flex-end',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey,
+  },
+  bar: { backgroundColor: colors.primary, borderTopLeftRadius: 4, borderTopRightRadius: 4 },
+  barToday: { backgroundColor: colors.primaryDark },
+  barLabel: { fontSize: 12, color: colors.muted },
+  barLabelToday: { color: colors.primary, fontWeight: 'bold' },
+  footnote: { fontSize: 13, color: colors.muted },
 });

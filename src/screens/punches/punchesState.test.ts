@@ -1,5 +1,6 @@
 import type { HttpResponse } from '@/platform/types';
 import { logOut, signedOutText } from '@/session/logout';
+import { localHabits } from '@/util/localHabits';
 
 import {
   createFakePlatform,
@@ -83,7 +84,12 @@ describe('the list', () => {
   });
 
   it('redoes "Today" and "Yesterday" once midnight has passed, and not before', async () => {
-    const list = new FakePunchList([punchAt(local(7, 9)), punchAt(local(6, 9))]);
+    // Punches out: no punch in runs, so no minute adds to today.
+    const out = { meant: 'out' } as const;
+    const list = new FakePunchList([
+      punchAt(local(7, 9), undefined, out),
+      punchAt(local(6, 9), undefined, out),
+    ]);
     const { state, services } = await started(list);
     const redraws = jest.fn();
     state.subscribe(redraws);
@@ -149,6 +155,78 @@ describe('the list', () => {
   });
 });
 
+describe('worked time', () => {
+  const sent: PunchStatus = { kind: 'sent', answeredAt: 0, message: '' };
+  const waiting: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 1, lastTryAt: null };
+  // Thursday 7 May, 10:00: a day of 8 h 30 min yesterday (its punch out not sent yet), and today
+  // a missed punch out at 9:00 and a punch in running since.
+  const week = () =>
+    new FakePunchList([
+      punchAt(local(6, 9), sent),
+      punchAt(local(6, 17, 30), waiting, { meant: 'out' }),
+      punchAt(local(7, 8), sent),
+      punchAt(local(7, 9), sent),
+      // Another user's day counts nowhere.
+      punchAt(local(7, 7), sent, { username: 'ann.lee' }),
+      punchAt(local(7, 9, 30), sent, { username: 'ann.lee', meant: 'out' }),
+    ]);
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it("gives each day's heading its worked time and notes", async () => {
+    const { state } = await started(week());
+    expect(state.sections.map((s) => [s.title, s.worked])).toEqual([
+      ['Today', '2 h (a punch out may be missing)'],
+      ['Yesterday', '8 h 30 min (includes punches not yet sent)'],
+    ]);
+  });
+
+  it.each<[number, string]>([
+    [
+      1,
+      'Monday 0 min, Tuesday 0 min, Wednesday 8 h 30 min, Thursday 2 h, Friday 0 min, Saturday 0 min, Sunday 0 min',
+    ],
+    [
+      0,
+      'Sunday 0 min, Monday 0 min, Tuesday 0 min, Wednesday 8 h 30 min, Thursday 2 h, Friday 0 min, Saturday 0 min',
+    ],
+  ])("the week from the locale's first day (%i): its total and its days", async (first, spoken) => {
+    jest.spyOn(localHabits, 'firstWeekday').mockReturnValue(first);
+    const { state } = await started(week());
+    expect(state.week?.total).toBe(
+      'This week: 10 h 30 min (includes punches not yet sent; a punch out may be missing)',
+    );
+    expect(state.week?.spoken).toBe(spoken);
+    expect(state.week?.bars).toHaveLength(7);
+    const today = state.week?.bars.find((b) => b.today);
+    expect(today?.label).toBe('Thu');
+    // Wednesday is the longest day: the other bars are shares of it.
+    expect(state.week?.bars.map((b) => Math.round(b.share * 100))).toEqual(
+      first === 1 ? [0, 0, 100, 24, 0, 0, 0] : [0, 0, 0, 100, 24, 0, 0],
+    );
+  });
+
+  it('counts the running punch in each minute, and stops once it is punched out', async () => {
+    const list = week();
+    const { state, services } = await started(list);
+    services.platform.fake.now = local(7, 10, 1);
+    state.onNewMinute();
+    expect(state.sections[0].worked).toBe('2 h 1 min (a punch out may be missing)');
+    list.add(punchAt(local(7, 10, 1), sent, { meant: 'out' }));
+    const redraws = jest.fn();
+    state.subscribe(redraws);
+    services.platform.fake.now = local(7, 10, 30);
+    state.onNewMinute();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state.sections[0].worked).toBe('2 h 1 min (a punch out may be missing)');
+  });
+
+  it('has no week while nothing is listed', async () => {
+    const { state } = await started(new FakePunchList());
+    expect(state.week).toBeUndefined();
+  });
+});
+
 describe('the words of each status', () => {
   const day = '2026-05-07';
   const at = (h: number, m = 0, s = 0) => local(7, h, m, s).getTime();
@@ -157,28 +235,28 @@ describe('the words of each status', () => {
       'sent',
       { kind: 'sent', answeredAt: at(9, 5, 20), message: 'Attendance saved' },
       'Sent',
-      'Answered at 9:05:20 AM',
+      'Recorded by your company at 9:05:20 AM',
       'Attendance saved',
     ],
     [
       'sent without words',
       { kind: 'sent', answeredAt: at(9, 5, 20), message: '' },
       'Sent',
-      'Answered at 9:05:20 AM',
+      'Recorded by your company at 9:05:20 AM',
       undefined,
     ],
     [
       'sent the next day',
       { kind: 'sent', answeredAt: local(8, 7, 1).getTime(), message: 'Ok' },
       'Sent',
-      'Answered at Friday, 8 May, 7:01:00 AM',
+      'Recorded by your company at Friday, 8 May, 7:01:00 AM',
       'Ok',
     ],
     [
       'refused',
       { kind: 'refused', answeredAt: at(13, 0, 4), message: 'Your shift has not started yet.' },
       'Refused',
-      'Refused at 1:00:04 PM',
+      'Refused by your company at 1:00:04 PM',
       'Your shift has not started yet.',
     ],
     [
@@ -462,7 +540,7 @@ describe("with the app's outbox", () => {
     };
     expect(state.sections.map((s) => [s.title, s.data.map((r) => r.detail)])).toEqual([
       ['Today', ['Waiting: portal not reachable. Tried once, last at 9:00:05 AM']],
-      ['Yesterday', ['Answered at 5:30:02 PM']],
+      ['Yesterday', ['Recorded by your company at 5:30:02 PM']],
     ]);
     await state.sendNow();
     expect(services.toasts).toEqual(['1 punch sent.']);

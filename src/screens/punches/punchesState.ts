@@ -3,6 +3,8 @@ import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
+import { workTime, type WorkTime } from '@/state/workTime';
+import { localHabits } from '@/util/localHabits';
 
 import type { PunchList, PunchRecord, PunchUser, WaitReason } from './punchList';
 import {
@@ -16,7 +18,10 @@ import {
   punchesTexts,
   sendNowText,
   statusWords,
+  weekView,
+  workedText,
   type SendOutcome,
+  type WeekView,
 } from './punchesTexts';
 
 /** One punch as the list draws it. */
@@ -39,6 +44,8 @@ export interface DaySection {
   /** The calendar day, "2026-05-07". */
   key: string;
   title: string;
+  /** The day's worked time, "7 h 42 min"; "" when not worked out. */
+  worked: string;
   data: PunchRow[];
 }
 
@@ -57,14 +64,19 @@ function rowOf(record: PunchRecord, day: string): PunchRow {
 }
 
 /** The records in days, newest day first and newest punch first within a day. */
-export function groupByDay(records: readonly PunchRecord[], now: Date): DaySection[] {
+export function groupByDay(
+  records: readonly PunchRecord[],
+  now: Date,
+  work?: WorkTime,
+): DaySection[] {
   const sorted = [...records].sort((a, b) => b.madeAt - a.madeAt);
   const sections: DaySection[] = [];
   for (const record of sorted) {
     const key = dayKey(pressMoment(record));
     let section = sections.find((s) => s.key === key);
     if (!section) {
-      section = { key, title: dayHeading(key, now), data: [] };
+      const worked = work ? workedText(work.days.get(key)) : '';
+      section = { key, title: dayHeading(key, now), worked, data: [] };
       sections.push(section);
     }
     section.data.push(rowOf(record, key));
@@ -85,12 +97,16 @@ export class _MyPunchesState extends ScreenState {
   /** False until the signed-in user is known: the list is not said to be empty before then. */
   loaded = false;
   sections: DaySection[] = [];
+  /** This week's worked time, day by day; undefined while nothing is listed. */
+  week: WeekView | undefined;
   /** Punches of the user that wait. */
   waiting = 0;
   othersWaiting = 0;
   private sending = false;
   /** The day "Today" meant when the list was last drawn. */
   private today = '';
+  /** A punch in is running: today's time grows each minute. */
+  private running = false;
 
   constructor(
     private readonly services: AppServices,
@@ -158,15 +174,26 @@ export class _MyPunchesState extends ScreenState {
     const records = this.userRecords(user);
     const now = this.services.platform.clock.now();
     this.today = localDayKey(now);
-    this.sections = groupByDay(records, now);
+    const work = workTime(records, {
+      user,
+      now: now.getTime(),
+      weekStart: localHabits.firstWeekday(),
+    });
+    this.running = work.since !== undefined;
+    this.sections = groupByDay(records, now, work);
+    this.week = this.sections.length > 0 ? weekView(work.week, this.today) : undefined;
     this.waiting = records.filter((r) => r.status.kind === 'waiting').length;
     this.othersWaiting = this.safely(() => this.outbox.waitingOfOthers(user), 0);
     this.redraw();
   }
 
-  /** Once a day has passed, "Today" and "Yesterday" name other days: the headings are redone. */
+  /**
+   * Once a day has passed, "Today" and "Yesterday" name other days: the headings are redone; a
+   * running punch adds its minute to today.
+   */
   onNewMinute(): void {
-    if (this.loaded && localDayKey(this.services.platform.clock.now()) !== this.today) {
+    if (!this.loaded) return;
+    if (this.running || localDayKey(this.services.platform.clock.now()) !== this.today) {
       this.refresh();
     }
   }

@@ -1,3 +1,4 @@
+import { durationText, notesText, type DayWork, type WeekWork } from '@/state/workTime';
 import { months, weekdays } from '@/util/format';
 
 import type { PunchRecord, PunchStatus, WaitReason } from './punchList';
@@ -16,6 +17,8 @@ export const punchesTexts = {
   discardFailed: 'The punch could not be discarded. Please try again.',
   sendFailed: 'Your waiting punches could not be sent now. They are kept and will be sent later.',
   nothingWaited: 'No punch was waiting to be sent.',
+  footnote:
+    'From the punches made on this device. Time worked after midnight counts to the next day.',
 } as const;
 
 /** The confirmation's text: which punch, and that it will never reach the portal. */
@@ -131,13 +134,13 @@ export function statusWords(status: PunchStatus, pressDay: string): StatusWords 
     case 'sent':
       return {
         label: 'Sent',
-        detail: `Answered at ${laterText(status.answeredAt, pressDay)}`,
+        detail: `Recorded by your company at ${laterText(status.answeredAt, pressDay)}`,
         message: status.message || undefined,
       };
     case 'refused':
       return {
         label: 'Refused',
-        detail: `Refused at ${laterText(status.answeredAt, pressDay)}`,
+        detail: `Refused by your company at ${laterText(status.answeredAt, pressDay)}`,
         message: status.message || undefined,
       };
     case 'waiting':
@@ -199,4 +202,44 @@ export function sendNowText(o: SendOutcome): string {
     );
   }
   return parts.length > 0 ? parts.join(' ') : 'Nothing has changed.';
+}
+
+/** A day's worked time with its notes: "7 h 42 min (includes punches not yet sent)". */
+export function workedText(work: DayWork | undefined): string {
+  return work ? durationText(work.minutes) + notesText(work) : durationText(0);
+}
+
+/** One day of the week's bars. */
+export interface WeekBar {
+  day: string;
+  /** "Mon". */
+  label: string;
+  /** The bar's height, from 0 to 1: a share of the week's longest day, or of 8 h at least. */
+  share: number;
+  today: boolean;
+}
+
+export interface WeekView {
+  /** "This week: 15 h 47 min". */
+  total: string;
+  bars: WeekBar[];
+  /** What a screen reader says of the bars: "Monday 8 h 5 min, Tuesday 7 h 42 min, …". */
+  spoken: string;
+}
+
+const fullDay = 8 * 60;
+
+export function weekView(week: WeekWork, today: string): WeekView {
+  const scale = Math.max(fullDay, ...week.days.map((d) => d.minutes));
+  const name = (day: string) => weekdays[new Date(`${day}T12:00:00Z`).getUTCDay()];
+  return {
+    total: `This week: ${durationText(week.minutes)}${notesText(week)}`,
+    bars: week.days.map((d) => ({
+      day: d.day,
+      label: name(d.day).slice(0, 3),
+      share: d.minutes / scale,
+      today: d.day === today,
+    })),
+    spoken: week.days.map((d) => `${name(d.day)} ${durationText(d.minutes)}`).join(', '),
+  };
 }

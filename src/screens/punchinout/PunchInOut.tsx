@@ -15,7 +15,7 @@ import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 import { useEveryMinute } from '@/widgets/useEveryMinute';
 
 import { _PunchInOutState } from './punchState';
-import { punchTexts, waitingText } from './punchTexts';
+import { punchTexts, waitingText, workdayLines } from './punchTexts';
 
 const scanImage = require('../../../assets/scan.png');
 
@@ -59,6 +59,7 @@ export function PunchInOut(_props: { text: string }) {
   const openPunches = useCallback(() => services.navigator.push({ name: 'Punches' }), [services]);
   // The parts are drawn again only when what they show changes: a punch redraws its card alone.
   const drawer = useMemo(() => <DrawerOnly onClose={() => setDrawerOpen(false)} />, []);
+  const day = workdayLines(state.workday(), state.shownPunchedIn);
 
   return (
     <DrawerLayout open={drawerOpen} onOpenChange={setDrawerOpen} drawer={drawer}>
@@ -78,6 +79,8 @@ export function PunchInOut(_props: { text: string }) {
             locationStatus={state.locationStatus}
             punchedIn={state.shownPunchedIn}
             waiting={waitingText(state.waiting)}
+            since={day.since}
+            today={day.today}
             onOpenPunches={openPunches}
           />
           <AddressCard state={state} addressText={state.addressText} />
@@ -139,6 +142,8 @@ const PunchCard = memo(function PunchCard(props: {
   locationStatus: string;
   punchedIn: boolean;
   waiting: string;
+  since: string;
+  today: string;
   onOpenPunches: () => void;
 }) {
   const { state, punchedIn, waiting } = props;
@@ -169,6 +174,16 @@ const PunchCard = memo(function PunchCard(props: {
       <Text style={styles.caption} testID="punch-caption">
         {punchedIn ? 'Click here to punch out' : 'Click here to punch in'}
       </Text>
+      {props.since !== '' && (
+        <Text style={styles.workday} testID="punched-in-since">
+          {props.since}
+        </Text>
+      )}
+      {props.today !== '' && (
+        <Text style={styles.workday} testID="worked-today">
+          {props.today}
+        </Text>
+      )}
       {waiting !== '' && (
         <Pressable
           accessibilityRole="button"
@@ -287,6 +302,7 @@ const styles = StyleSheet.create({
   punchedIn: { backgroundColor: colors.red },
   punchedOut: { backgroundColor: colors.green },
   caption: { marginTop: 14, fontSize: 16, color: colors.text },
+  workday: { marginTop: 4, fontSize: 14, color: colors.muted, textAlign: 'center' },
   waitingButton: { marginTop: 4, paddingVertical: 8, paddingHorizontal: 12 },
   waiting: {
     fontSize: 14,

@@ -8,6 +8,7 @@ import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
+import { dayAt, workTime, type WorkTime } from '@/state/workTime';
 import { headerTimeAndDate } from '@/util/format';
 
 import { locationLabel } from './answers';
@@ -37,6 +38,9 @@ export class _PunchInOutState extends ScreenState {
   locationStatus = '';
   scanResult = '';
   private user: PunchUser | undefined;
+  /** Changes of the outbox seen: the day's worked time is worked out again after one. */
+  private outboxChanges = 0;
+  private day: { key: string; work: WorkTime } | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -67,6 +71,24 @@ export class _PunchInOutState extends ScreenState {
     return this.punchinStatus !== (this.waiting % 2 === 1);
   }
 
+  /**
+   * The signed-in user's worked time today, for the lines under the caption. Worked out only when
+   * the screen draws it, once the user is known; again after a change of the outbox, and each
+   * minute while punched in (punched out, today's time stands still until the day ends).
+   */
+  workday(): WorkTime | undefined {
+    const user = this.user;
+    if (!user) return undefined;
+    const now = this.services.platform.clock.now().getTime();
+    const running = this.shownPunchedIn;
+    const when = running ? String(Math.floor(now / 60_000)) : dayAt(now);
+    const key = JSON.stringify([user, this.outboxChanges, running, when]);
+    if (this.day?.key !== key) {
+      this.day = { key, work: workTime(this.outbox.records(user), { user, now, running }) };
+    }
+    return this.day.work;
+  }
+
   /** The public address the punches go out with; undefined while unknown. */
   get publicIp(): string | undefined {
     return this.services.processValues.publicIp;
@@ -92,7 +114,10 @@ export class _PunchInOutState extends ScreenState {
     const imei = setTimeout(() => started(this.getImei()), 0);
     // The count and the state change as punches are stored and answered, by this tab, another
     // tab or the app's background sends: the screen follows the outbox, and sends nothing itself.
-    const stopOutbox = this.outbox.subscribe(() => this.redrawSoon());
+    const stopOutbox = this.outbox.subscribe(() => {
+      this.outboxChanges++;
+      this.redrawSoon();
+    });
     started(this.outbox.ready().then(() => this.redraw()));
     return () => {
       clearTimeout(imei);
@@ -192,7 +217,10 @@ export class _PunchInOutState extends ScreenState {
         this.user = user;
       },
       loading: (open) => (open ? this.punchLoading.open() : this.punchLoading.close()),
-      changed: () => this.redraw(),
+      changed: () => {
+        this.outboxChanges++;
+        this.redraw();
+      },
     });
   }
 

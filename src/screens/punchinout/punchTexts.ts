@@ -1,5 +1,8 @@
 import type { ScanOutcome } from '@/platform/types';
 import type { DrainReport, StopReason } from '@/state/outbox/outbox';
+import { durationText, notesText, type WorkTime } from '@/state/workTime';
+import { timeOfDayText } from '@/util/format';
+import { localHabits } from '@/util/localHabits';
 
 /** The texts of the punch screen and of the outcomes of its punches. */
 export const punchTexts = {
@@ -118,4 +121,34 @@ export function scanWords(outcome: ScanOutcome): { scanResult: string; toast?: s
     case 'cancelled':
       return { scanResult: punchTexts.scanCancelled };
   }
+}
+
+/** The lines under the punch button's caption; "" where a line is not shown. */
+export interface WorkdayLines {
+  /** "Punched in since 9:02 AM". */
+  since: string;
+  /** "Today: 3 h 15 min", with its notes. */
+  today: string;
+}
+
+/**
+ * While punched in: since when, and today's time with the running punch. Punched out: today's
+ * time when some was worked, else nothing.
+ */
+export function workdayLines(
+  work: WorkTime | undefined,
+  punchedIn: boolean,
+  twentyFourHours: () => boolean = () => localHabits.twentyFourHours(),
+): WorkdayLines {
+  const since = punchedIn ? work?.since : undefined;
+  const today = work?.today;
+  return {
+    since: since
+      ? `Punched in since ${timeOfDayText(new Date(since.madeAt), twentyFourHours())}`
+      : '',
+    today:
+      today && (since || today.minutes > 0)
+        ? `Today: ${durationText(today.minutes)}${notesText(today)}`
+        : '',
+  };
 }

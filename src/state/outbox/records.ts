@@ -98,7 +98,7 @@ export function recordOf(p: StoredPunch, behind: boolean): PunchRecord {
 }
 
 /**
- * What to let go of the records of answered punches: those that left the outbox more than 30
+ * What to let go of the records of answered punches: those pressed and answered more than 30
  * days ago, and beyond the newest 500 of each user. Waiting punches are always kept.
  */
 export function outdated(punches: Iterable<StoredPunch>, now: number): string[] {
@@ -106,9 +106,10 @@ export function outdated(punches: Iterable<StoredPunch>, now: number): string[] 
   const byStream = new Map<string, StoredPunch[]>();
   const gone: string[] = [];
   for (const p of punches) {
-    const at = finishedAt(p);
-    if (at === undefined) continue;
-    if (at < since) gone.push(p.id);
+    const left = finishedAt(p);
+    if (left === undefined) continue;
+    // The later of press and answer: a punch pressed long ago and answered now stays listed.
+    if (Math.max(left, p.madeAt) < since) gone.push(p.id);
     else {
       const stream = streamOf(p);
       const list = byStream.get(stream) ?? [];
