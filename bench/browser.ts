@@ -4,12 +4,14 @@
  */
 import type { Browser, Page } from '@playwright/test';
 
+import { waitingCount } from '../e2e/records';
 import type { Standin } from '../e2e/standin';
-import type { OutboxPunch } from '../src/session/keys';
+import type { LegacyOutboxPunch } from '../src/session/keys';
 
 export const LOADS = Number(process.env.BENCH_LOADS ?? 30);
 export const PUNCHES = Number(process.env.BENCH_PUNCHES ?? 30);
-export const DRAIN = 300;
+/** The drains measured: the cost of a punch must not grow with the outbox. */
+export const DRAIN_SIZES = (process.env.BENCH_DRAIN_SIZES ?? '30,300,3000').split(',').map(Number);
 export const DRAINS = Number(process.env.BENCH_DRAINS ?? 3);
 const PUNCH_PATH = 'fetchAttendanceFromAttendanceServer';
 
@@ -38,19 +40,17 @@ const pressProbe = `
 
 /**
  * In the page: keeps the timing of every request (the browser keeps 250 by default), and notes
- * when the outbox leaves storage, which is when the app has dealt with the last waiting punch.
+ * when the app's shared records were last written (the app tells its other tabs of each write
+ * on this channel, and a second channel object of the page hears it too).
  */
 const drainProbe = `
   (() => {
-    performance.setResourceTimingBufferSize(5000);
-    const removeItem = Storage.prototype.removeItem;
-    Storage.prototype.removeItem = function (key) {
-      if (key === 'punchOutbox') window.__outboxEmptied = performance.now();
-      return removeItem.call(this, key);
-    };
+    performance.setResourceTimingBufferSize(20000);
+    const channel = new BroadcastChannel('attendance.records');
+    channel.onmessage = () => { window.__lastWrite = performance.now(); };
   })();`;
 
-type Probed = { __ready: number; __pressed: number; __outboxEmptied?: number };
+type Probed = { __ready: number; __pressed: number; __lastWrite?: number };
 type WithWaitText = { __waitText: (t: string) => Promise<number> };
 
 async function coldStart(browser: Browser, { url, selector }: Target): Promise<number> {
@@ -180,22 +180,25 @@ export async function punches(browser: Browser, standin: Standin, baselineUrl: s
     await page.getByRole('button', { name: into ? 'Punch out' : 'Punch in' }).waitFor();
     const send = basePage.getByRole('button', { name: 'Send' });
     times.baseline.push(await pressUntil(basePage, () => send.click(), `#${i + 1} `));
+    // A press within a second of the last one's outcome is that one again: the next waits.
+    await page.waitForTimeout(1_100);
   }
   await context.close();
   await baseContext.close();
   return times;
 }
 
-function waitingPunches(instance: string): OutboxPunch[] {
-  return Array.from({ length: DRAIN }, (_, i) => ({
+function waitingPunches(instance: string, n: number): LegacyOutboxPunch[] {
+  return Array.from({ length: n }, (_, i) => ({
     id: `bench-${i}`,
-    date: `2026-01-01 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`,
+    date: `2026-01-01 ${String(8 + Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`,
     lat: '51.5074',
     long: '-0.1278',
     qr: '',
     battery: 80,
     username: 'alex',
     instance,
+    tries: 0,
   }));
 }
 
@@ -208,14 +211,14 @@ function firstPunchStart(page: Page): Promise<number> {
 }
 
 /**
- * From the first punch request leaving to the outbox leaving storage, with the answered punches
- * gone: what a restart would find.
+ * From the first punch request leaving to the last answer written, with no punch waiting: what
+ * a restart would find. The punches are those an earlier version kept, moved at the start.
  */
-export async function appDrain(browser: Browser, standin: Standin) {
+export async function appDrain(browser: Browser, standin: Standin, n: number) {
   await standin.reset();
   const instance = `${standin.url}/acme`;
   const { context, page } = await appPage(browser, standin, {
-    punchOutbox: waitingPunches(instance),
+    punchOutbox: waitingPunches(instance, n),
   });
   await context.addInitScript(drainProbe);
   const urls: string[] = [];
@@ -223,20 +226,22 @@ export async function appDrain(browser: Browser, standin: Standin) {
     if (r.url().includes(PUNCH_PATH)) urls.push(r.url());
   });
   await page.goto(standin.url + '/');
-  await page.waitForFunction(() => localStorage.getItem('punchOutbox') === null, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
-  const end = await page.evaluate(() => (window as unknown as Probed).__outboxEmptied!);
+  const deadline = Date.now() + 30_000 + n * 200;
+  while (urls.length < n || (await waitingCount(page)) > 0) {
+    if (Date.now() > deadline) throw new Error(`the app sent ${urls.length} of ${n} punches`);
+    await page.waitForTimeout(100);
+  }
+  const end = await page.evaluate(() => (window as unknown as Probed).__lastWrite!);
   const ms = end - (await firstPunchStart(page));
   await context.close();
-  if (urls.length !== DRAIN) throw new Error(`the app sent ${urls.length} of ${DRAIN} punches`);
+  if (urls.length !== n) throw new Error(`the app sent ${urls.length} of ${n} punches`);
   return { ms, urls };
 }
 
 /**
  * The same requests, one after the other, from a page of the same origin once it has settled
- * (its own start-up would otherwise run alongside).
+ * (its own start-up would otherwise run alongside), each as the least an exactly-once punch needs:
+ * under one Web Lock, its answer written in one IndexedDB transaction before the next goes.
  */
 export async function baselineDrain(browser: Browser, standin: Standin, urls: string[]) {
   await standin.reset();
@@ -245,13 +250,27 @@ export async function baselineDrain(browser: Browser, standin: Standin, urls: st
   const page = await context.newPage();
   await page.goto(standin.url + '/', { waitUntil: 'networkidle' });
   const end = await page.evaluate(async (list: string[]) => {
-    for (const u of list) {
-      const res = await fetch(u, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: '',
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('bench-baseline', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('punches');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    for (const [i, u] of list.entries()) {
+      await navigator.locks.request('bench-baseline', async () => {
+        const res = await fetch(u, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: '',
+        });
+        const answer: unknown = await res.json();
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('punches', 'readwrite');
+          tx.objectStore('punches').put({ answer }, i);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
       });
-      await res.json();
     }
     return performance.now();
   }, urls);
@@ -305,6 +324,7 @@ export async function heapGrowth(browser: Browser, standin: Standin) {
     const into = i % 2 === 0;
     await page.getByRole('button', { name: into ? 'Punch in' : 'Punch out' }).click();
     await page.getByRole('button', { name: into ? 'Punch out' : 'Punch in' }).waitFor();
+    await page.waitForTimeout(1_100);
     if (i === 9) at10 = await settledHeap(page);
   }
   const at200 = await settledHeap(page);

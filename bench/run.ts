@@ -1,6 +1,7 @@
 /**
  * The benchmark: the app against a blank baseline app (bench/baseline: the same SDK, one
- * native-stack screen that sends one form POST and shows its answer), both built and measured in
+ * native-stack screen that makes the least an exactly-once punch needs: the punch written to
+ * IndexedDB, one Web Lock, one form POST, its answer written), both built and measured in
  * this run, side by side. It prints a table of medians (with min and max) and their ratios and
  * writes them to bench/results/bench.json. No figure decides whether anything passes.
  */
@@ -19,7 +20,7 @@ import {
   appDrain,
   baselineDrain,
   coldStarts,
-  DRAIN,
+  DRAIN_SIZES,
   DRAINS,
   heapGrowth,
   LOADS,
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
 
   const store = await measureStoreOpen();
   figures.push({
-    name: 'Session store open, 19 keys + 1000 punches',
+    name: 'Session store open, its plain keys',
     unit: 'µs',
     app: store.open.map((ms) => ms * 1000),
     baseline: store.bare.map((ms) => ms * 1000),
@@ -162,22 +163,40 @@ async function main(): Promise<void> {
       name: `one punch, press to outcome shown (${PUNCHES})`,
       unit: 'ms',
       ...(await punches(browser, standin, baseStandin.url + '/')),
-      goal: 1.3,
+      goal: 1.2,
     });
-    console.log('draining 300 waiting punches...');
-    const drains: Figure = {
-      name: `drain of ${DRAIN} waiting punches (${DRAINS} runs)`,
-      unit: 'ms',
-      app: [],
-      baseline: [],
-      goal: 2,
-    };
-    for (let i = 0; i < DRAINS; i++) {
-      const drain = await appDrain(browser, standin);
-      drains.app.push(drain.ms);
-      drains.baseline.push(await baselineDrain(browser, standin, drain.urls));
+    // Per punch, against the same requests each under a lock and with its answer written; and
+    // the app's per punch at each size against its own at 300 (flat: the outbox's size costs
+    // nothing per punch).
+    const perPunch = new Map<number, number[]>();
+    for (const n of DRAIN_SIZES) {
+      console.log(`draining ${n} waiting punches...`);
+      const drains: Figure = {
+        name: `drain of ${n} waiting punches, per punch (${DRAINS} runs)`,
+        unit: 'ms',
+        app: [],
+        baseline: [],
+        goal: 1.2,
+      };
+      const runs = n >= 3000 ? 1 : DRAINS;
+      for (let i = 0; i < runs; i++) {
+        const drain = await appDrain(browser, standin, n);
+        drains.app.push(drain.ms / n);
+        drains.baseline.push((await baselineDrain(browser, standin, drain.urls)) / n);
+      }
+      perPunch.set(n, drains.app);
+      figures.push(drains);
     }
-    figures.push(drains);
+    const at300 = perPunch.get(300);
+    for (const [n, app] of perPunch)
+      if (n !== 300 && at300)
+        figures.push({
+          name: `drain per punch, ${n} waiting vs 300 waiting`,
+          unit: 'ms',
+          app,
+          baseline: at300,
+          goal: 1.2,
+        });
     console.log('heap after 10 and 200 punches...');
     const h = await heapGrowth(browser, standin);
     figures.push({

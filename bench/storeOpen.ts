@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { KeyValueStorage } from '../src/platform/types';
-import { storedKeys, type OutboxPunch } from '../src/session/keys';
+import { storedKeys } from '../src/session/keys';
 import { SessionStore } from '../src/session/store';
 
 /** Storage that keeps its texts in memory, as AsyncStorage's web store keeps them in localStorage. */
@@ -15,6 +15,9 @@ function storageWith(values: Map<string, string>): KeyValueStorage {
       }
       return out;
     },
+    async keys() {
+      return [...values.keys()];
+    },
     async writeMany() {},
   };
 }
@@ -27,7 +30,7 @@ const noSecret = {
 };
 
 /**
- * Times opening the store (19 keys and 1,000 waiting punches) against a bare read of the same
+ * Times opening the store (its plain keys; the punches live in the shared records) against a bare read of the same
  * texts. One open takes microseconds, below what one timer reading can tell apart, so each sample
  * times a batch of opens and gives the time of one. Both sides read the one key that start-up
  * reads, and are awaited the same way.
@@ -42,17 +45,6 @@ export async function measureStoreOpen(
       k,
       JSON.stringify(k === 'KeepMeLoggedIn' || k === 'rememberMe' ? true : `value of ${k}`),
     );
-  const punches: OutboxPunch[] = Array.from({ length: 1000 }, (_, i) => ({
-    id: `p${i}`,
-    date: '2026-01-01 08:00:00.000',
-    lat: '51.5074',
-    long: '-0.1278',
-    qr: 'GATE-7',
-    battery: 80,
-    username: 'alex',
-    instance: 'https://acme.example/hr',
-  }));
-  values.set('punchOutbox', JSON.stringify(punches));
   const storage = storageWith(values);
   const bareOpen = async () => {
     const texts = await storage.readMany(storedKeys);

@@ -93,3 +93,11 @@ export async function openPunchScreen(
 export function toast(page: Page) {
   return page.getByTestId('toast');
 }
+
+/**
+ * Waits out the second after a press's outcome, within which the app takes another press for
+ * the same one (a double tap): the next press is then a punch of its own.
+ */
+export async function afterQuietSecond(page: Page): Promise<void> {
+  await page.waitForTimeout(1_100);
+}

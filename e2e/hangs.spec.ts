@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSignedIn, toast } from './fixtures';
+import { afterQuietSecond, expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS, type Standin } from './standin';
 
@@ -172,6 +172,7 @@ test.describe('punch screen', () => {
 
     await standin.clearFaults();
     // The button offers the punch out that the waiting punch in leads to.
+    await afterQuietSecond(page);
     await button(page, 'Punch out').click();
     await expect(page.getByTestId('waiting-count')).toHaveCount(0);
     expect(await standin.punches()).toHaveLength(2);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-import { expect, openPunchScreen, test, toast } from './fixtures';
+import { afterQuietSecond, expect, openPunchScreen, test, toast } from './fixtures';
+import { waitingCount } from './records';
 import type { RecordedRequest, Standin } from './standin';
 
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
@@ -123,6 +124,7 @@ test('punch in, then out, each one request with the exact values', async ({ page
     /^id:[0-9a-f]{32};lat:51\.5074;long:-0\.1278;battery:\d*;qrstring:;publicip:127\.0\.0\.1$/,
   );
 
+  await afterQuietSecond(page);
   await page.getByRole('button', { name: 'Punch out' }).click();
   await expect(toast(page)).toHaveText('Punch out successfully recorded');
   await expect(page.getByRole('button', { name: 'Punch in' })).toBeVisible();
@@ -175,6 +177,7 @@ test('two punches made offline go out in order once the network is back', async 
   await expect(page.getByText('1 punch waiting to be sent')).toBeVisible();
   // The button shows the state the waiting punch leads to: the second press punches out.
   await expect(page.getByText('Click here to punch out')).toBeVisible();
+  await afterQuietSecond(page);
   await page.getByRole('button', { name: 'Punch out' }).click();
   await expect(page.getByText('2 punches waiting to be sent')).toBeVisible();
   await expect(page.getByText('Click here to punch in')).toBeVisible();
@@ -188,8 +191,7 @@ test('two punches made offline go out in order once the network is back', async 
   const punches = await standin.punches();
   expect(punches).toHaveLength(2);
   expect(punches[0].logDate < punches[1].logDate).toBe(true);
-  const stored = await page.evaluate(() => localStorage.getItem('punchOutbox'));
-  expect(stored).toBeNull();
+  expect(await waitingCount(page)).toBe(0);
 });
 
 test.describe('with a QR code in front of the camera', () => {

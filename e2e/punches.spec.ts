@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openPunchScreen, test, toast } from './fixtures';
+import { afterQuietSecond, expect, openPunchScreen, test, toast } from './fixtures';
 import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
@@ -52,6 +52,7 @@ test('punches in and out: each listed as sent, newest first, with its times and 
   await openPunchScreen(page, standin.url);
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
+  await afterQuietSecond(page);
   await button(page, 'Punch out').click();
   await expect(toast(page)).toHaveText('Punch out successfully recorded');
   const [first, second] = await standin
@@ -211,6 +212,7 @@ test("after a logout and another user's sign-in, only that user's punches are li
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
   // A second punch of Alex's stays waiting: acme's punches go nowhere for now.
   await standin.fault({ path: PUNCH_PATH, drop: true });
+  await afterQuietSecond(page);
   await button(page, 'Punch out').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
 
@@ -286,14 +288,18 @@ test('a history of 500 punches: drawn a screenful at a time, scrolled to the old
     };
   });
   await openPunchScreen(page, standin.url, { punchHistory: JSON.stringify(history) });
+  // Moved into the shared records at the start, each record has its place in its stream.
+  const stream = JSON.stringify([`${standin.url}/acme`, 'alex']);
+  const row = (i: number) =>
+    page.getByTestId(`punch-row-${stream}#${String(i + 1).padStart(10, '0')}`);
   await openMyPunches(page);
-  await expect(page.getByTestId('punch-row-h0')).toContainText(pressTime(history[0].date));
+  await expect(row(0)).toContainText(pressTime(history[0].date));
   const drawn = await rows(page).count();
   expect(drawn).toBeGreaterThan(3);
   expect(drawn).toBeLessThan(150);
 
   const list = page.getByTestId('punch-list');
-  const oldest = page.getByTestId('punch-row-h499');
+  const oldest = row(499);
   const started = Date.now();
   // A page down at a time, as a reader flicks through it, until the end of the list.
   for (let i = 0; i < 300; i++) {

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { writeFigures } from '../test/verify/figures';
-import { expect, test, toast } from './fixtures';
+import { afterQuietSecond, expect, test, toast } from './fixtures';
 
 const PASSWORD = ' Grüße aus Köln 2026 ';
 /** As typed, percent-encoded (a URL or form), with "+" for blanks (a form), inside JSON. */
@@ -85,6 +85,7 @@ test('a password typed with Remember Me ticked is kept nowhere in the browser', 
     await expect(toast(page).last()).toHaveText('Punch in successfully recorded');
     await context.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
+    await afterQuietSecond(page);
     await button(page, 'Punch out').click();
     await expect(page.getByText('1 punch waiting to be sent')).toBeVisible();
     await scan('with a punch waiting');

@@ -1,12 +1,14 @@
 /**
- * A punch made while the browser refuses to store it (localStorage full, or writes refused) is
- * told as not saved, and is not there after a reload; once storage takes writes again, a punch
- * is kept as before.
+ * A punch made while the browser refuses to store it (IndexedDB full, or its writes refused) is
+ * told as not saved, and is not there after a reload; once storage takes writes again, a punch is
+ * kept as before. A full localStorage (where only the plain settings live) keeps no punch from
+ * being stored.
  */
 import type { Page } from '@playwright/test';
 
 import { expect, seedSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
+import { refuseRecordWrites, waitingCount } from './records';
 
 const test = countedTest({
   file: 'storageFull',
@@ -20,7 +22,7 @@ const KEPT_OFFLINE = 'No internet connection. But your attendance has been recor
 const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 
 /** Fills localStorage until the browser refuses one more character. */
-async function fillStorage(page: Page) {
+async function fillLocalStorage(page: Page) {
   return page.evaluate(() => {
     let size = 1 << 20;
     let n = 0;
@@ -36,28 +38,14 @@ async function fillStorage(page: Page) {
   });
 }
 
-/** Makes every localStorage write throw, as a browser whose site data is blocked does. */
-async function refuseWrites(page: Page) {
-  await page.evaluate(() => {
-    Storage.prototype.setItem = function () {
-      throw new DOMException('The operation is insecure.', 'SecurityError');
-    };
-  });
+async function offline(page: Page, on: boolean) {
+  await page.context().setOffline(on);
+  await page.waitForFunction((off) => navigator.onLine !== off, on);
 }
 
-const storedPunches = (page: Page) =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('punchOutbox');
-    return raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
-  });
-
-for (const [name, refuse] of [
-  ['full', fillStorage],
-  ['refusing writes', refuseWrites],
-] as const) {
-  test(`a punch made while localStorage is ${name} is told as not saved, and none is kept`, async ({
+for (const how of ['full', 'refusing'] as const) {
+  test(`a punch made while IndexedDB is ${how === 'full' ? 'full' : 'refusing writes'} is told as not saved, and none is kept`, async ({
     page,
-    context,
     standin,
     consoleErrors,
   }) => {
@@ -66,30 +54,47 @@ for (const [name, refuse] of [
     await page.goto('/');
     const punchIn = page.getByRole('button', { name: 'Punch in' });
     await expect(punchIn).toBeVisible();
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
+    await offline(page, true);
 
-    await refuse(page);
+    await refuseRecordWrites(page, how);
     await punchIn.click();
     await expect(toast(page)).toHaveText(NOT_SAVED);
     await expect(page.getByTestId('waiting-count')).toHaveCount(0);
-    expect(await storedPunches(page)).toBe(0);
+    expect(await waitingCount(page)).toBe(0);
 
-    // Storage takes writes again (the filler gone, or a new page): the next punch is kept.
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage))
-        if (key.startsWith('filler-')) localStorage.removeItem(key);
-    });
-    await context.setOffline(false);
+    // Storage takes writes again (a new page): the next punch is kept.
+    await offline(page, false);
     await page.reload();
     await expect(punchIn).toBeVisible();
-    expect(await storedPunches(page)).toBe(0);
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
+    expect(await waitingCount(page)).toBe(0);
+    await offline(page, true);
     await punchIn.click();
     await expect(toast(page)).toHaveText(KEPT_OFFLINE);
-    expect(await storedPunches(page)).toBe(1);
-    await context.setOffline(false);
+    expect(await waitingCount(page)).toBe(1);
+    await offline(page, false);
     await expect.poll(async () => (await standin.punches()).length, { timeout: 20_000 }).toBe(1);
   });
 }
+
+test('a punch made while localStorage is full is stored and sent all the same', async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(OFFLINE_ERRORS);
+  await seedSignedIn(page, standin.url);
+  await page.goto('/');
+  const punchIn = page.getByRole('button', { name: 'Punch in' });
+  await expect(punchIn).toBeVisible();
+  await offline(page, true);
+  await fillLocalStorage(page);
+  await punchIn.click();
+  await expect(toast(page)).toHaveText(KEPT_OFFLINE);
+  expect(await waitingCount(page)).toBe(1);
+  await offline(page, false);
+  await expect.poll(async () => (await standin.punches()).length, { timeout: 20_000 }).toBe(1);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('filler-')) localStorage.removeItem(key);
+  });
+});

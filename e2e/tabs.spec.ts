@@ -1,7 +1,10 @@
 /**
- * Two tabs of the web app on one origin (one browser, two pages sharing localStorage), driven by
- * generated interleavings of punches online and offline, reloads and network changes. Every punch
- * the app did not report as unsaved must reach the portal exactly once: none lost, none sent twice.
+ * Tabs of the web app on one origin (one browser, two, three or five pages sharing IndexedDB and
+ * the Web Locks), driven by generated interleavings: presses in one tab or in all at once, reloads,
+ * network changes, discards from My punches, presses whose write the browser refuses, a tab that
+ * is blocked (a long task) while its punch is on its way, and for some runs another user's punch
+ * waiting for a portal that never answers. Every punch the app did not report as unsaved must be
+ * stored, reach the portal exactly once unless discarded, and every press must be told.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,34 +13,41 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import { resultsDir, writeFigures } from '../test/verify/figures';
 import { expect, seedSignedIn, test } from './fixtures';
+import { refuseRecordWrites, storedPunches, type PageRecord } from './records';
 import type { Standin } from './standin';
 
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
+const DEAD_PATH = '/globex/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const NOT_SAVED = 'Your punch could not be recorded on this device. Please try again.';
 /** Chromium logs every request the offline browser could not send. */
 const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 
-const RUNS = Number(process.env.TABS_RUNS) || 6;
 const STEPS = Number(process.env.TABS_STEPS) || 10;
 const SEED = Number(process.env.TABS_SEED) || 20261220;
-/**
- * TABS_WITHOUT_WEB_LOCKS=1 takes the Web Locks API away, as in a browser before 2022: the tabs
- * then fall back to locks of their own. For a look at that risk; verify runs with Web Locks.
- */
-const WITHOUT_WEB_LOCKS = process.env.TABS_WITHOUT_WEB_LOCKS === '1';
+/** Interleavings per number of tabs. */
+const RUNS: Record<number, number> = {
+  2: Number(process.env.TABS_RUNS) || 6,
+  3: Number(process.env.TABS_RUNS_3) || 3,
+  5: Number(process.env.TABS_RUNS_5) || 3,
+};
+/** How long a blocked tab stays blocked: well under the request limit and the margin. */
+const BLOCK_MS = 3_000;
 
-// A reload is always made online here: what the service worker serves offline is another journey's.
-
-type Tab = 0 | 1;
 type Step =
-  | { kind: 'punch'; tab: Tab }
-  /** Both tabs pressed within the same moment. */
-  | { kind: 'punchBoth' }
-  | { kind: 'reload'; tab: Tab }
+  | { kind: 'punch'; tab: number }
+  /** Every tab pressed within the same moment. */
+  | { kind: 'punchAll' }
+  | { kind: 'reload'; tab: number }
   | { kind: 'offline' }
   | { kind: 'online' }
-  /** A pause in which drains started by the network or a reload can run. */
-  | { kind: 'pause' };
+  /** A pause in which sends started by the network or a reload can run. */
+  | { kind: 'pause' }
+  /** My punches in one tab: the first waiting punch discarded, if any waits. */
+  | { kind: 'discard'; tab: number }
+  /** A press in a tab whose IndexedDB refuses the write. */
+  | { kind: 'refused'; tab: number }
+  /** A tab presses and is then blocked while its punch is on its way; another tab presses. */
+  | { kind: 'block'; tab: number; other: number };
 
 /** A small seeded generator (mulberry32): the same seed gives the same interleaving. */
 function random(seed: number) {
@@ -51,38 +61,43 @@ function random(seed: number) {
   };
 }
 
-function interleaving(seed: number): Step[] {
+function interleaving(seed: number, tabs: number): { steps: Step[]; deadStream: boolean } {
   const next = random(seed);
-  const tab = (): Tab => (next() < 0.5 ? 0 : 1);
+  const tab = () => Math.floor(next() * tabs);
   const steps: Step[] = [];
   let offline = false;
   for (let i = 0; i < STEPS; i++) {
     const r = next();
-    if (r < 0.4) steps.push({ kind: 'punch', tab: tab() });
-    else if (r < 0.55) steps.push({ kind: 'punchBoth' });
-    else if (r < 0.75) {
+    if (r < 0.3) steps.push({ kind: 'punch', tab: tab() });
+    else if (r < 0.45) steps.push({ kind: 'punchAll' });
+    else if (r < 0.6) {
       steps.push({ kind: offline ? 'online' : 'offline' });
       offline = !offline;
-    } else if (r < 0.9 && !offline) steps.push({ kind: 'reload', tab: tab() });
-    else steps.push({ kind: 'pause' });
+    } else if (r < 0.68 && !offline) steps.push({ kind: 'reload', tab: tab() });
+    else if (r < 0.76) steps.push({ kind: 'discard', tab: tab() });
+    else if (r < 0.82) steps.push({ kind: 'refused', tab: tab() });
+    else if (r < 0.9 && !offline) {
+      const blocked = tab();
+      steps.push({ kind: 'block', tab: blocked, other: (blocked + 1) % tabs });
+    } else steps.push({ kind: 'pause' });
   }
-  return steps;
+  return { steps, deadStream: next() < 0.5 };
 }
 
 /**
- * Notes every toast the page shows, in order, in `window.__toasts`: a text that appears, or the
- * same text shown again after it had gone.
+ * Notes every toast the page shows, in order, with the time it appeared, in `window.__toasts`:
+ * a text that appears, or the same text shown again after it had gone.
  */
 async function watchToasts(page: Page) {
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    const seen: { text: string; at: number }[] = [];
+    (window as unknown as { __toasts: typeof seen }).__toasts = seen;
     let last = '';
     new MutationObserver(() => {
       const host = document.querySelector('[data-testid="toast-host"]');
       const shown = host !== null && host.getAttribute('aria-hidden') !== 'true';
       const text = shown ? (host.querySelector('[data-testid="toast"]')?.textContent ?? '') : '';
-      if (text !== '' && text !== last) seen.push(text);
+      if (text !== '' && text !== last) seen.push({ text, at: Date.now() });
       last = text;
     }).observe(document, {
       subtree: true,
@@ -102,15 +117,16 @@ async function toastGone(page: Page) {
   );
 }
 
+type Seen = { text: string; at: number };
 const toastCount = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.length);
+  page.evaluate(() => (window as unknown as { __toasts: Seen[] }).__toasts.length);
 const toastsSince = (page: Page, from: number) =>
-  page.evaluate((n) => (window as unknown as { __toasts: string[] }).__toasts.slice(n), from);
+  page.evaluate((n) => (window as unknown as { __toasts: Seen[] }).__toasts.slice(n), from);
 
 const fingerprint = (page: Page) => page.getByRole('button', { name: /^Punch (in|out)$/ });
 
-async function open(page: Page) {
-  await page.goto('/');
+async function open(page: Page, url = '/') {
+  await page.goto(url);
   await expect(fingerprint(page)).toBeVisible();
 }
 
@@ -118,68 +134,45 @@ interface Tally {
   /** What happened, for the report of a failing interleaving. */
   log: string[];
   presses: number;
-  /** Presses the app did not report as unsaved: each must reach the portal once. */
+  /** Presses the app did not report as unsaved: each must be stored. */
   kept: number;
   /** Presses that ended without any word to the user. */
   silent: number;
+  /** Presses made while another tab was blocked, and those told later than a second after. */
+  besideBlocked: number;
+  toldLate: number;
 }
 
 /**
  * One press: it counts as kept unless the app said it was not saved. A press ends with a toast of
- * its own (or one of a drain it joined) and no loading dialog left open.
+ * its own and no loading dialog left open; `withinMs` is how soon its first word must come.
  */
-async function press(page: Page, tally: Tally, name: string): Promise<void> {
+async function press(page: Page, tally: Tally, name: string, withinMs?: number): Promise<void> {
   await toastGone(page);
   const before = await toastCount(page);
+  const at = Date.now();
   await fingerprint(page).click();
   const told = await expect
-    .poll(async () => (await toastsSince(page, before)).length, { timeout: 20_000 })
+    .poll(async () => (await toastsSince(page, before)).length, { timeout: 30_000 })
     .toBeGreaterThan(0)
     .then(
       () => true,
       () => false,
     );
   await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0, {
-    timeout: 20_000,
+    timeout: 30_000,
   });
-  const texts = await toastsSince(page, before);
+  const seen = await toastsSince(page, before);
+  const texts = seen.map((s) => s.text);
   tally.log.push(`press in ${name}: ${texts.join(' | ') || '(nothing)'}`);
   tally.presses++;
   if (!told) tally.silent++;
   if (!texts.includes(NOT_SAVED)) tally.kept++;
-}
-
-const names = ['A', 'B'];
-
-async function run(step: Step, pages: [Page, Page], context: BrowserContext, tally: Tally) {
-  if (step.kind !== 'punch' && step.kind !== 'punchBoth') tally.log.push(describe(step));
-  switch (step.kind) {
-    case 'punch':
-      return press(pages[step.tab], tally, names[step.tab]);
-    case 'punchBoth':
-      await Promise.all(pages.map((p, i) => press(p, tally, names[i])));
-      return;
-    case 'reload':
-      return reload(pages[step.tab]);
-    case 'offline':
-      await context.setOffline(true);
-      await Promise.all(pages.map((p) => p.waitForFunction(() => !navigator.onLine)));
-      return;
-    case 'online':
-      await context.setOffline(false);
-      await Promise.all(pages.map((p) => p.waitForFunction(() => navigator.onLine)));
-      return;
-    case 'pause':
-      await pages[0].waitForTimeout(1_500);
-      return;
+  if (withinMs !== undefined) {
+    tally.besideBlocked++;
+    if (!told || seen[0].at - at > withinMs) tally.toldLate++;
   }
 }
-
-const outboxSize = (page: Page) =>
-  page.evaluate(() => {
-    const raw = localStorage.getItem('punchOutbox');
-    return raw === null ? 0 : (JSON.parse(raw) as unknown[]).length;
-  });
 
 /** Punch requests each page has sent and not yet seen answered. */
 const inFlight = new WeakMap<Page, Set<unknown>>();
@@ -198,7 +191,7 @@ function followPunchRequests(page: Page) {
 /**
  * A reload, once the page has no punch request on its way: a reload that cuts a request off after
  * it left makes the app send the punch again (the portal then refuses it as already recorded),
- * which is a crash point of one tab, not a fault of two.
+ * which is a crash point of one tab, not a fault of several.
  */
 async function reload(page: Page) {
   await expect
@@ -209,22 +202,122 @@ async function reload(page: Page) {
   await expect(fingerprint(page)).toBeVisible();
 }
 
-/** Online again, and every waiting punch given its chance: the outbox empty, or 45 s passed. */
-async function settleDown(pages: [Page, Page], context: BrowserContext) {
+async function discard(page: Page, tally: Tally, name: string) {
+  await toastGone(page);
+  // Through the drawer: offline, an address typed anew would not load.
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByTestId('drawer').getByRole('button', { name: 'My punches', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
+  const button = page.getByRole('button', { name: 'Discard', exact: true }).first();
+  if ((await button.count()) > 0) {
+    const before = await toastCount(page);
+    await button.click();
+    await page.getByRole('button', { name: 'YES', exact: true }).click();
+    await expect.poll(async () => (await toastsSince(page, before)).length).toBeGreaterThan(0);
+    tally.log.push(`discard in ${name}: ${(await toastsSince(page, before))[0].text}`);
+  } else tally.log.push(`discard in ${name}: none waits`);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(fingerprint(page)).toBeVisible();
+}
+
+async function run(
+  step: Step,
+  pages: Page[],
+  context: BrowserContext,
+  standin: Standin,
+  tally: Tally,
+) {
+  const name = (i: number) => String.fromCharCode(65 + i);
+  switch (step.kind) {
+    case 'punch':
+      return press(pages[step.tab], tally, name(step.tab));
+    case 'punchAll':
+      await Promise.all(pages.map((p, i) => press(p, tally, name(i))));
+      return;
+    case 'reload':
+      tally.log.push(`reload ${name(step.tab)}`);
+      return reload(pages[step.tab]);
+    case 'offline':
+    case 'online':
+      tally.log.push(step.kind);
+      await context.setOffline(step.kind === 'offline');
+      await Promise.all(
+        pages.map((p) =>
+          p.waitForFunction((on) => navigator.onLine === on, step.kind === 'online'),
+        ),
+      );
+      return;
+    case 'pause':
+      tally.log.push('pause');
+      await pages[0].waitForTimeout(1_500);
+      return;
+    case 'discard':
+      return discard(pages[step.tab], tally, name(step.tab));
+    case 'refused': {
+      const page = pages[step.tab];
+      await refuseRecordWrites(page, 'refusing');
+      await press(page, tally, `${name(step.tab)} (writes refused)`);
+      return reload(page);
+    }
+    case 'block': {
+      const blocked = pages[step.tab];
+      tally.log.push(`block ${name(step.tab)} for ${BLOCK_MS} ms`);
+      await toastGone(blocked);
+      const before = await toastCount(blocked);
+      // Its punch's answer comes late: the tab holds its stream's lock while blocked.
+      await standin.fault({ path: PUNCH_PATH, delayMs: BLOCK_MS - 500, times: 1 });
+      const sent = (await standin.requests()).length;
+      await fingerprint(blocked).click();
+      await expect
+        .poll(async () => (await standin.requests()).slice(sent).some((r) => r.path === PUNCH_PATH))
+        .toBe(true);
+      // The tab is busy in one long task while its punch is on its way.
+      const busy = blocked.evaluate((ms) => {
+        const end = Date.now() + ms;
+        while (Date.now() < end);
+      }, BLOCK_MS);
+      await press(pages[step.other], tally, `${name(step.other)} beside the blocked tab`, 1_500);
+      await busy;
+      const told = await expect
+        .poll(async () => (await toastsSince(blocked, before)).length, { timeout: 30_000 })
+        .toBeGreaterThan(0)
+        .then(
+          () => true,
+          () => false,
+        );
+      const texts = (await toastsSince(blocked, before)).map((t) => t.text);
+      tally.log.push(`press in ${name(step.tab)} (blocked): ${texts.join(' | ') || '(nothing)'}`);
+      tally.presses++;
+      if (!told) tally.silent++;
+      if (!texts.includes(NOT_SAVED)) tally.kept++;
+      await expect(blocked.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0, {
+        timeout: 30_000,
+      });
+      return;
+    }
+  }
+}
+
+/** Online again, and every waiting punch given its chance: none of alex's waits, or 45 s passed. */
+async function settleDown(pages: Page[], context: BrowserContext) {
   await context.setOffline(false);
   await Promise.all(pages.map((p) => p.waitForFunction(() => navigator.onLine)));
+  const alexWaiting = async () =>
+    (await storedPunches(pages[0])).filter(
+      (p) => p.username === 'alex' && p.status.kind === 'waiting',
+    ).length;
   const emptied = await expect
-    .poll(() => outboxSize(pages[0]), { timeout: 15_000 })
+    .poll(alexWaiting, { timeout: 15_000 })
     .toBe(0)
     .then(
       () => true,
       () => false,
     );
   if (!emptied) {
-    // Opening a punch screen sends what waits.
+    // The app's start sends what waits.
     await reload(pages[0]);
     await expect
-      .poll(() => outboxSize(pages[0]), { timeout: 30_000 })
+      .poll(alexWaiting, { timeout: 30_000 })
       .toBe(0)
       .catch(() => undefined);
   }
@@ -235,33 +328,44 @@ async function settleDown(pages: [Page, Page], context: BrowserContext) {
 interface Counts {
   presses: number;
   kept: number;
-  recorded: number;
+  stored: number;
   lost: number;
   sentTwice: number;
+  /** Punches the user discarded that reached the portal all the same. */
+  discardedSent: number;
   silent: number;
+  besideBlocked: number;
+  toldLate: number;
   /** The punches sent more than once (user name and date). */
   twice: string[];
 }
 
-async function count(standin: Standin, tally: Tally): Promise<Counts> {
-  const recorded = await standin.punches();
+async function count(standin: Standin, tally: Tally, records: PageRecord[]): Promise<Counts> {
   const sends = new Map<string, number>();
   for (const r of await standin.requests()) {
     if (r.path !== PUNCH_PATH) continue;
     const key = `${String(r.query.biometriccode)} ${String(r.query.logDate)}`;
     sends.set(key, (sends.get(key) ?? 0) + 1);
   }
-  const sentTwice = [...sends.values()].reduce((n, times) => n + Math.max(times - 1, 0), 0);
+  const recorded = new Set((await standin.punches()).map((p) => `${p.username} ${p.logDate}`));
+  const alex = records.filter((r) => r.username === 'alex');
+  const keyOf = (r: PageRecord) => `${r.username} ${r.date}`;
+  // Lost: a kept press with no record, a record still waiting, or one told sent that the
+  // portal does not have.
+  const notThere = Math.max(tally.kept - alex.length, 0);
+  const stuck = alex.filter((r) => r.status.kind === 'waiting').length;
+  const unrecorded = alex.filter((r) => r.status.kind === 'sent' && !recorded.has(keyOf(r))).length;
   const twice = [...sends].filter(([, times]) => times > 1).map(([key]) => key);
-  const distinct = new Set(recorded.map((p) => `${p.username} ${p.logDate}`)).size;
   return {
     presses: tally.presses,
     kept: tally.kept,
-    recorded: distinct,
-    lost: Math.max(tally.kept - distinct, 0),
-    // A punch recorded that no kept press explains was sent twice under two dates.
-    sentTwice: sentTwice + Math.max(distinct - tally.kept, 0),
+    stored: alex.length,
+    lost: notThere + stuck + unrecorded,
+    sentTwice: [...sends.values()].reduce((n, times) => n + Math.max(times - 1, 0), 0),
+    discardedSent: alex.filter((r) => r.status.kind === 'discarded' && sends.has(keyOf(r))).length,
     silent: tally.silent,
+    besideBlocked: tally.besideBlocked,
+    toldLate: tally.toldLate,
     twice,
   };
 }
@@ -269,11 +373,11 @@ async function count(standin: Standin, tally: Tally): Promise<Counts> {
 // Workers of one run are children of the same runner; a folder left by an earlier run is ignored.
 const runId = String(process.ppid);
 
-/** Adds this interleaving's counts to the figure of every interleaving of this run so far. */
-function record(seed: number, counts: Counts) {
+/** Adds this interleaving's counts to the figures of every interleaving of this run so far. */
+function record(tabs: number, seed: number, counts: Counts) {
   const dir = resultsDir();
-  if (!dir || WITHOUT_WEB_LOCKS) return;
-  const folder = path.join(dir, 'journeys', 'tabs');
+  if (!dir) return;
+  const folder = path.join(dir, 'journeys', `tabs-${tabs}`);
   fs.mkdirSync(folder, { recursive: true });
   fs.writeFileSync(path.join(folder, `${seed}.json`), JSON.stringify({ runId, counts }));
   const all: Counts[] = [];
@@ -285,67 +389,119 @@ function record(seed: number, counts: Counts) {
     if (saved.runId === runId) all.push(saved.counts);
   }
   const sum = (k: Exclude<keyof Counts, 'twice'>) => all.reduce((n, c) => n + c[k], 0);
-  const note = `${all.length} interleavings, ${sum('kept')} punches kept, ${sum('recorded')} recorded`;
-  writeFigures('tabs', {
-    part: 'Two tabs',
+  const note = `${all.length} interleavings, ${sum('kept')} punches kept, ${sum('stored')} stored`;
+  const what = tabs === 2 ? 'two tabs' : `${tabs} tabs`;
+  writeFigures(`tabs-${tabs}`, {
+    part: tabs === 2 ? 'Two tabs' : 'Several tabs',
     rows: [
-      { name: 'two tabs: punches lost', tried: sum('kept'), failures: sum('lost'), note },
-      { name: 'two tabs: punches sent twice', tried: sum('kept'), failures: sum('sentTwice') },
-      { name: 'two tabs: presses told nothing', tried: sum('presses'), failures: sum('silent') },
+      { name: `${what}: punches lost`, tried: sum('kept'), failures: sum('lost'), note },
+      { name: `${what}: punches sent twice`, tried: sum('kept'), failures: sum('sentTwice') },
+      {
+        name: `${what}: discarded punches sent`,
+        tried: sum('kept'),
+        failures: sum('discardedSent'),
+      },
+      { name: `${what}: presses told nothing`, tried: sum('presses'), failures: sum('silent') },
+      {
+        name: `${what}: presses beside a blocked tab told after more than 1.5 s`,
+        tried: sum('besideBlocked'),
+        failures: sum('toldLate'),
+      },
     ],
   });
 }
 
 function describe(step: Step): string {
-  return step.kind + ('tab' in step ? ` ${names[step.tab]}` : '');
+  const name = (i: number) => String.fromCharCode(65 + i);
+  if (step.kind === 'block') return `block ${name(step.tab)} (${name(step.other)} presses)`;
+  return step.kind + ('tab' in step ? ` ${name(step.tab)}` : '');
 }
 
-for (let i = 0; i < RUNS; i++) {
-  const seed = SEED + i;
-  const steps = interleaving(seed);
-  test(`two tabs, interleaving ${seed}: ${steps.map(describe).join(', ')}`, async ({
-    page,
-    context,
-    standin,
-    consoleErrors,
-  }) => {
-    test.setTimeout(180_000);
-    consoleErrors.allow(OFFLINE_ERRORS);
-    await seedSignedIn(page, standin.url);
-    const second = await context.newPage();
-    const errors: string[] = [];
-    second.on('pageerror', (e) => errors.push(`page error: ${e.stack ?? e.message}`));
-    second.on('console', (m) => {
-      if (m.type() === 'error' && !OFFLINE_ERRORS.test(m.text())) errors.push(m.text());
-    });
-    const pages: [Page, Page] = [page, second];
-    for (const p of pages) {
-      await watchToasts(p);
-      if (WITHOUT_WEB_LOCKS)
-        await p.addInitScript(() =>
-          Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
-        );
-      followPunchRequests(p);
-    }
-    await open(page);
-    await open(second);
-    // The tabs share the Web Locks API's locks here (a secure context), not the in-tab fallback.
-    expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe(
-      WITHOUT_WEB_LOCKS ? 'undefined' : 'function',
-    );
+const zoesPunch = {
+  id: 'zoe-1',
+  date: '2026-12-19 07:00:00.000',
+  lat: '',
+  long: '',
+  qr: '',
+  battery: 50,
+  username: ' zoë ',
+  tries: 0,
+};
 
-    const tally: Tally = { log: [], presses: 0, kept: 0, silent: 0 };
-    for (const step of steps) await run(step, pages, context, tally);
-    await settleDown(pages, context);
+for (const tabs of [2, 3, 5]) {
+  for (let i = 0; i < RUNS[tabs]; i++) {
+    const seed = SEED + 1000 * (tabs - 2) + i;
+    const { steps, deadStream } = interleaving(seed, tabs);
+    const title = `${tabs} tabs, interleaving ${seed}${deadStream ? ' beside a dead portal' : ''}: ${steps.map(describe).join(', ')}`;
+    test(title, async ({ page, context, standin, consoleErrors }) => {
+      test.setTimeout(300_000);
+      consoleErrors.allow(OFFLINE_ERRORS);
+      if (deadStream) await standin.fault({ path: DEAD_PATH, hang: true });
+      await seedSignedIn(
+        page,
+        standin.url,
+        deadStream ? { punchOutbox: [{ ...zoesPunch, instance: `${standin.url}/globex` }] } : {},
+      );
+      const pages = [page];
+      for (let t = 1; t < tabs; t++) pages.push(await context.newPage());
+      const errors: string[] = [];
+      for (const [t, p] of pages.entries()) {
+        if (t > 0) {
+          p.on('pageerror', (e) => errors.push(`page error: ${e.stack ?? e.message}`));
+          p.on('console', (m) => {
+            if (m.type() === 'error' && !OFFLINE_ERRORS.test(m.text())) errors.push(m.text());
+          });
+        }
+        await watchToasts(p);
+        followPunchRequests(p);
+      }
+      for (const p of pages) {
+        await open(p);
+        // My punches' code loads once, online: a discard offline goes there through the drawer.
+        await p.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+        await p
+          .getByTestId('drawer')
+          .getByRole('button', { name: 'My punches', exact: true })
+          .click();
+        await expect(p.getByRole('heading', { name: 'My punches' })).toBeVisible();
+        await p.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(fingerprint(p)).toBeVisible();
+      }
+      // The tabs share the Web Locks API's locks here (a secure context), not the in-tab ones.
+      expect(await page.evaluate(() => typeof navigator.locks?.request)).toBe('function');
 
-    const counts = await count(standin, tally);
-    record(seed, counts);
-    const toasts = await Promise.all(pages.map((p) => toastsSince(p, 0)));
-    await test.info().attach('outcome', {
-      body: JSON.stringify({ counts, toasts, log: tally.log }, null, 2),
-      contentType: 'application/json',
+      const tally: Tally = {
+        log: [],
+        presses: 0,
+        kept: 0,
+        silent: 0,
+        besideBlocked: 0,
+        toldLate: 0,
+      };
+      for (const step of steps) await run(step, pages, context, standin, tally);
+      await settleDown(pages, context);
+
+      const records = await storedPunches(page);
+      const counts = await count(standin, tally, records);
+      record(tabs, seed, counts);
+      const toasts = await Promise.all(pages.map((p) => toastsSince(p, 0)));
+      const outcome = JSON.stringify({ counts, toasts, log: tally.log, records }, null, 2);
+      fs.mkdirSync(test.info().outputDir, { recursive: true });
+      fs.writeFileSync(test.info().outputPath('outcome.json'), outcome);
+      await test.info().attach('outcome', { body: outcome, contentType: 'application/json' });
+      expect.soft(errors, 'console or page errors in the other tabs').toEqual([]);
+      expect(counts).toMatchObject({
+        lost: 0,
+        sentTwice: 0,
+        discardedSent: 0,
+        silent: 0,
+        toldLate: 0,
+      });
+      if (deadStream) {
+        // The dead portal's punch waits, and held up none of alex's.
+        const zoe = records.filter((r) => r.username === ' zoë ');
+        expect(zoe.map((r) => r.status.kind)).toEqual(['waiting']);
+      }
     });
-    expect.soft(errors, 'console or page errors in the second tab').toEqual([]);
-    expect(counts).toMatchObject({ lost: 0, sentTwice: 0, silent: 0 });
-  });
+  }
 }

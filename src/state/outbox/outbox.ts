@@ -44,8 +44,11 @@ export interface OutboxDeps {
   now?: () => number;
 }
 
-/** How long a press waits for another tab to let go of its stream before it is told. */
-export const pressPatienceMs = 1_000;
+/**
+ * How long a press waits for another tab to let go of its stream before it is told that its punch
+ * is kept: it is told within a second whatever another tab does.
+ */
+export const pressPatienceMs = 700;
 
 /**
  * The outbox: every punch is stored before its request leaves and leaves the outbox only on its
