@@ -40,6 +40,11 @@ const phone = (platform, color) => ({
 });
 
 module.exports = {
+  // The time limits catch hangs, never slowness: a test has a minute, so that a machine with every
+  // core busy (CI's, or one building meanwhile) fails none. Half the cores run tests; the others
+  // are left to the machine.
+  testTimeout: 60_000,
+  maxWorkers: '50%',
   projects: [
     phone('android', 'green'),
     phone('ios', 'white'),

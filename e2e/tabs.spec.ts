@@ -265,11 +265,18 @@ async function run(
       await toastGone(blocked);
       const before = await toastCount(blocked);
       // Its punch's answer comes late: the tab holds its stream's lock while blocked.
-      await standin.fault({ path: PUNCH_PATH, delayMs: BLOCK_MS - 500, times: 1 });
-      const sent = (await standin.requests()).length;
+      await standin.fault({ path: PUNCH_PATH, delayMs: BLOCK_MS - 500, times: 2 });
       await fingerprint(blocked).click();
+      // Its punch is marked as being sent (that write is over), and its request has reached the
+      // portal: the tab holds the stream's lock and no transaction.
       await expect
-        .poll(async () => (await standin.requests()).slice(sent).some((r) => r.path === PUNCH_PATH))
+        .poll(async () => {
+          const marked = (await storedPunches(blocked)).find((p) => p.sending !== undefined);
+          if (!marked) return false;
+          return (await standin.requests()).some(
+            (r) => r.path === PUNCH_PATH && r.query.logDate === marked.date,
+          );
+        })
         .toBe(true);
       // The tab is busy in one long task while its punch is on its way.
       const busy = blocked.evaluate((ms) => {

@@ -23,7 +23,7 @@ import type {
   ScanOutcome,
   SecureStorage,
 } from '@/platform/types';
-import { createSessionOpener } from '@/session/store';
+import { createSessionOpener } from '@/session/opener';
 import { DialogController } from '@/state/dialogs';
 
 /**

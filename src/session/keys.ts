@@ -81,6 +81,19 @@ export const kindSchemas = {
   legacy: { read: (v: unknown) => v },
 } as const;
 
+/**
+ * A plain key's value as stored: kept as JSON so that a key's type can be told on reading; a
+ * stored value of another type (or not JSON at all) reads as absent rather than as a wrong value.
+ */
+export function readStored(key: Exclude<SessionKey, 'password'>, raw: string | undefined): unknown {
+  if (raw === undefined) return undefined;
+  try {
+    return kindSchemas[sessionKeys[key]].read(JSON.parse(raw));
+  } catch {
+    return undefined;
+  }
+}
+
 // The records the tabs share.
 
 /** Why a punch waits, after its last try (or when it was made offline). */

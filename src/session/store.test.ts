@@ -1,8 +1,8 @@
 import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
 import { logoutRemovals } from './logout';
+import { createSessionOpener } from './opener';
 import {
-  createSessionOpener,
   SessionStore,
   storeTexts,
   tellWriteFailures,

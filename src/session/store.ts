@@ -1,8 +1,7 @@
 import type { KeyValueStorage, SecureStorage } from '@/platform/types';
 
 import {
-  kindSchemas,
-  sessionKeys,
+  readStored,
   storedKeys,
   type BooleanKey,
   type LegacyKey,
@@ -10,58 +9,16 @@ import {
   type TextKey,
 } from './keys';
 import { TabFollowing } from './tabFollowing';
+import { UnsavedError, type WriteFailureHandler } from './writeFailures';
+
+export {
+  storeTexts,
+  tellWriteFailures,
+  UnsavedError,
+  type WriteFailureHandler,
+} from './writeFailures';
 
 export type StoredKey = Exclude<SessionKey, 'password'>;
-
-/** Called when a write that nobody waits for did not reach storage. */
-export type WriteFailureHandler = (error: unknown) => void;
-
-/** What the user is told when a write that nobody waits for failed. */
-export const storeTexts = {
-  writeFailed:
-    'This device could not save your latest changes: its storage may be full. Free some space and try again.',
-} as const;
-
-/**
- * The app's handler of failed writes: the user is told, at most once in `quietMs` (a full storage
- * fails every write, and one notice says it all).
- */
-export function tellWriteFailures(
-  tell: (text: string) => void,
-  quietMs = 60_000,
-  now: () => number = Date.now,
-): WriteFailureHandler {
-  let last = -Infinity;
-  return () => {
-    if (now() - last < quietMs) return;
-    last = now();
-    tell(storeTexts.writeFailed);
-  };
-}
-
-/** Why `persisted()` rejected: values the store holds that storage does not. */
-export class UnsavedError extends Error {
-  constructor(
-    readonly keys: readonly SessionKey[],
-    readonly cause: unknown,
-  ) {
-    super(`Not saved on this device: ${keys.join(', ')}`);
-    this.name = 'UnsavedError';
-  }
-}
-
-/**
- * Values are kept as JSON so that a key's type can be told on reading; a stored value of another
- * type (or not JSON at all) reads as absent rather than as a wrong value.
- */
-function decode(key: StoredKey, raw: string | undefined): unknown {
-  if (raw === undefined) return undefined;
-  try {
-    return kindSchemas[sessionKeys[key]].read(JSON.parse(raw));
-  } catch {
-    return undefined;
-  }
-}
 
 const encode = (value: unknown): string | null =>
   value === undefined ? null : JSON.stringify(value);
@@ -98,7 +55,7 @@ export class SessionStore {
     raw: Map<string, string>,
   ) {
     for (const key of storedKeys) {
-      const value = decode(key, raw.get(key));
+      const value = readStored(key, raw.get(key));
       if (value !== undefined) this.values.set(key, value);
     }
     this.tabs = new TabFollowing(storage, (keys) => this.reload(keys));
@@ -221,7 +178,7 @@ export class SessionStore {
       const texts = await this.storage.readMany(keys);
       return keys.filter((key, i) => {
         if ((this.generation.get(key) ?? 0) !== seen[i]) return false;
-        const value = decode(key, texts.get(key));
+        const value = readStored(key, texts.get(key));
         const changed = encode(this.values.get(key)) !== encode(value);
         if (value === undefined) this.values.delete(key);
         else this.values.set(key, value);
@@ -287,25 +244,4 @@ export class SessionStore {
     for (const [k, gen] of generations) if (this.generation.get(k) === gen) this.unsaved.delete(k);
     return undefined;
   }
-}
-
-/**
- * One store per process: the first call opens it, later calls give the same store. A failed
- * opening is not remembered, so the next call tries again.
- */
-export function createSessionOpener(
-  storage: KeyValueStorage,
-  secure: SecureStorage,
-  onWriteFailure?: WriteFailureHandler,
-): () => Promise<SessionStore> {
-  let opening: Promise<SessionStore> | undefined;
-  return () => {
-    if (!opening) {
-      opening = SessionStore.open(storage, secure, onWriteFailure);
-      opening.catch(() => {
-        opening = undefined;
-      });
-    }
-    return opening;
-  };
 }

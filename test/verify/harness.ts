@@ -239,7 +239,8 @@ function checkToasts(toasts: readonly string[]): void {
   }
 }
 
-const ENDS_WITHIN_MS = 3_000;
+/** A bound that catches a run that never ends, not a slow one (a busy machine is slow). */
+const ENDS_WITHIN_MS = 20_000;
 
 async function endsInTime(work: Promise<unknown>): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;

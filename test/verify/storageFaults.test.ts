@@ -164,30 +164,32 @@ describe('hanging platform reads', () => {
         ['fingerprint', () => state._checkGps(), pressBound, true],
         ['pin', () => state._checkGpswhenGetLocationForAddress(), pinBound, false],
       ];
-      for (const [name, press, bound, toasts] of presses) {
-        tried++;
-        const before = services.toasts.length;
-        const start = Date.now();
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        const ended = await Promise.race([
-          press().then(() => true),
-          new Promise<boolean>((r) => (timer = setTimeout(() => r(false), bound))),
-        ]);
-        clearTimeout(timer);
-        const took = Date.now() - start;
-        const ok =
-          ended &&
-          took <= bound &&
-          (!toasts || services.toasts.length > before) &&
-          services.dialogs.getSnapshot().length === 0;
-        if (!ok) late++;
-        expect({
-          name,
-          ended,
-          inTime: took <= bound,
-          dialogs: services.dialogs.getSnapshot(),
-        }).toEqual({ name, ended: true, inTime: true, dialogs: [] });
-        if (toasts) expect(services.toasts.length).toBeGreaterThan(before);
+      // On the timers' clock, not the machine's: a busy machine makes no press late.
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'setImmediate'] });
+      try {
+        for (const [name, press, bound, toasts] of presses) {
+          tried++;
+          const before = services.toasts.length;
+          let ended = false;
+          const pressing = press().then(() => {
+            ended = true;
+          });
+          await jest.advanceTimersByTimeAsync(bound);
+          const ok =
+            ended &&
+            (!toasts || services.toasts.length > before) &&
+            services.dialogs.getSnapshot().length === 0;
+          if (!ok) late++;
+          expect({ name, ended, dialogs: services.dialogs.getSnapshot() }).toEqual({
+            name,
+            ended: true,
+            dialogs: [],
+          });
+          if (toasts) expect(services.toasts.length).toBeGreaterThan(before);
+          await pressing;
+        }
+      } finally {
+        jest.useRealTimers();
       }
 
       // Nothing stays stuck behind the hung reads: with the platform answering, the next press

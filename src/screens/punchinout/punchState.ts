@@ -1,19 +1,18 @@
-import { portalPaths, queryValue } from '@/portal/endpoints';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
 import { preciseLocationText, showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
 import type { PunchOutbox } from '@/state/outbox/outbox';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
-import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import { dayAt, workTime, type WorkTime } from '@/state/workTime';
+import type { WorkTime } from '@/state/workTime';
 import { headerTimeAndDate } from '@/util/format';
 
-import { locationLabel } from './answers';
+import { locationStatus } from './place';
 import { pressPunch } from './press';
 import { punchTexts, scanWords } from './punchTexts';
+import { WorkdayMemo } from './workday';
 
 /** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
 function started(work: Promise<unknown>): void {
@@ -40,7 +39,7 @@ export class _PunchInOutState extends ScreenState {
   private user: PunchUser | undefined;
   /** Changes of the outbox seen: the day's worked time is worked out again after one. */
   private outboxChanges = 0;
-  private day: { key: string; work: WorkTime } | undefined;
+  private readonly day = new WorkdayMemo();
 
   constructor(private readonly services: AppServices) {
     super();
@@ -79,14 +78,11 @@ export class _PunchInOutState extends ScreenState {
   workday(): WorkTime | undefined {
     const user = this.user;
     if (!user) return undefined;
-    const now = this.services.platform.clock.now().getTime();
-    const running = this.shownPunchedIn;
-    const when = running ? String(Math.floor(now / 60_000)) : dayAt(now);
-    const key = JSON.stringify([user, this.outboxChanges, running, when]);
-    if (this.day?.key !== key) {
-      this.day = { key, work: workTime(this.outbox.records(user), { user, now, running }) };
-    }
-    return this.day.work;
+    return this.day.of(this.outbox, user, {
+      now: this.services.platform.clock.now().getTime(),
+      running: this.shownPunchedIn,
+      changes: this.outboxChanges,
+    });
   }
 
   /** The public address the punches go out with; undefined while unknown. */
@@ -225,26 +221,9 @@ export class _PunchInOutState extends ScreenState {
   }
 
   async getLocationStatus(): Promise<void> {
-    const { platform } = this.services;
-    const kind = await platform.connectivity.currentKind();
-    const store = await this.services.session();
-    const instance = store.getText('seletedInstance');
-    if (kind === 'none') {
-      this.services.toast(punchTexts.noInternet);
-      return;
-    }
-    if (!instance || this.publicIp === undefined) {
-      this.locationStatus = punchTexts.locationUnknown;
-      this.redraw();
-      return;
-    }
-    const publicIp = this.publicIp;
-    const url = () => instance + portalPaths.locationDetails + queryValue(publicIp);
-    // The punch screen has no text field: the keyboard is left as it is.
-    const result = await requestUnderDialog(this.services, this.locationSlot, url, [], {
-      keepKeyboard: true,
-    });
-    this.locationStatus = locationLabel(result);
+    const label = await locationStatus(this.services, this.locationSlot, this.publicIp);
+    if (label === undefined) return;
+    this.locationStatus = label;
     this.redraw();
   }
 

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { createKeyValueSharedStore } from '@/platform/keyValueShared';
 import { storedPunch } from '@/session/keys';
-import { createSessionOpener } from '@/session/store';
+import { createSessionOpener } from '@/session/opener';
 
 import {
   createFakePlatform,

@@ -5,29 +5,14 @@ import type { SessionStore } from '@/session/store';
 import { moveLegacy } from './migrate';
 import { PunchQueue } from './queue';
 import { signedInUser, streamOf, type PunchRecord, type PunchUser } from './records';
-import { RetryTimer, retryAt, retryPause } from './retry';
-import { PunchSender, type StopReason, type StreamResult } from './sender';
+import { earliestRetry, RetryTimer, retryPause } from './retry';
+import { Teller, type DrainReport } from './report';
+import { PunchSender, type StreamResult } from './sender';
 import { addPunch, discardPunch, type Discarded, type NewPunch } from './transactions';
 
 export type { NewPunch } from './transactions';
 export type { StopReason } from './sender';
-
-export type PunchOutcome =
-  | { kind: 'accepted'; punch: StoredPunch; punchedIn: boolean; own: boolean }
-  | { kind: 'refused'; punch: StoredPunch; message: string; own: boolean }
-  /** Kept by an earlier version without an instance: it can never be sent. */
-  | { kind: 'dropped'; punch: StoredPunch };
-
-export interface DrainReport {
-  /** What became of each punch dealt with, oldest first. */
-  outcomes: PunchOutcome[];
-  /** Why the signed-in user's punches still wait; undefined when none of theirs is kept. */
-  stoppedBy?: StopReason;
-  /** The signed-in user's punches still waiting. */
-  waiting: number;
-  /** The signed-in user's punched-in state. */
-  punchedIn: boolean;
-}
+export type { DrainReport, PunchOutcome } from './report';
 
 export interface OutboxDeps {
   session: () => Promise<SessionStore>;
@@ -60,10 +45,7 @@ export class PunchOutbox {
   private readonly queue: PunchQueue;
   private readonly sender: PunchSender;
   private readonly timer: RetryTimer;
-  private readonly reports = new Set<(report: DrainReport) => void>();
-  /** Punches whose press in this tab waits for their outcome, and those already told. */
-  private readonly awaited = new Set<string>();
-  private readonly told = new Set<string>();
+  private readonly teller: Teller;
   private store: SessionStore | undefined;
   private background: Promise<void> | undefined;
   private again: boolean | undefined;
@@ -78,10 +60,15 @@ export class PunchOutbox {
       async (queue) => moveLegacy(await deps.session(), queue, this.now()),
       this.now,
     );
-    this.queue.onAnsweredElsewhere((p) => {
-      if (p.claim === deps.tab && !this.awaited.has(p.id))
-        this.tell(this.reportOf({ answered: [p], dropped: [] }));
+    this.teller = new Teller(deps.tab, () => {
+      const user = this.user();
+      return {
+        mine: user && streamOf(user),
+        waiting: this.waitingOf(user).length,
+        punchedIn: this.punchedInOf(user),
+      };
     });
+    this.queue.onAnsweredElsewhere((p) => this.teller.answeredElsewhere(p));
     this.sender = new PunchSender({
       ...deps,
       queue: this.queue,
@@ -103,8 +90,7 @@ export class PunchOutbox {
 
   /** Told what became of punches sent in the background, or answered by another tab. */
   onReport(listener: (report: DrainReport) => void): () => void {
-    this.reports.add(listener);
-    return () => this.reports.delete(listener);
+    return this.teller.onReport(listener);
   }
 
   waitingOf(user: PunchUser | undefined): StoredPunch[] {
@@ -145,7 +131,7 @@ export class PunchOutbox {
    */
   async sendOwn(punch: StoredPunch): Promise<DrainReport> {
     const stream = streamOf(punch);
-    this.awaited.add(punch.id);
+    this.teller.awaiting(punch.id, true);
     let impatient = () => {};
     const busy = new Promise<undefined>((resolve) => (impatient = () => resolve(undefined)));
     const sending = this.track(
@@ -158,15 +144,15 @@ export class PunchOutbox {
     );
     try {
       const result = await Promise.race([sending, busy]);
-      if (result) return this.reportOf(result, true);
+      if (result) return this.teller.report(result, true);
     } finally {
-      this.awaited.delete(punch.id);
+      this.teller.awaiting(punch.id, false);
     }
     sending.then(
-      (r) => this.tell(this.reportOf(r)),
+      (r) => this.teller.tell(this.teller.report(r)),
       () => undefined,
     );
-    return { ...this.reportOf({ answered: [], dropped: [] }), stoppedBy: 'busy' };
+    return { ...this.teller.report({ answered: [], dropped: [] }), stoppedBy: 'busy' };
   }
 
   /** Sends what waits, in the background; a call while a pass runs makes it go once more. */
@@ -222,13 +208,13 @@ export class PunchOutbox {
         );
         if (!result) return;
         if (stream === own) {
-          if (tell) this.tell(this.reportOf(result));
+          if (tell) this.teller.tell(this.teller.report(result));
         } else others.push({ ...result, stoppedBy: undefined });
       }),
     );
     if (tell && others.length > 0)
-      this.tell(
-        this.reportOf({
+      this.teller.tell(
+        this.teller.report({
           answered: others.flatMap((r) => r.answered),
           dropped: others.flatMap((r) => r.dropped),
         }),
@@ -237,36 +223,6 @@ export class PunchOutbox {
 
   private user(): PunchUser | undefined {
     return this.store && signedInUser(this.store);
-  }
-
-  /** The report of a run: its outcomes this tab tells (a press tells its own stream's). */
-  private reportOf(result: StreamResult & { stoppedBy?: StopReason }, press = false): DrainReport {
-    const user = this.user();
-    const mine = user && streamOf(user);
-    const answered = [...result.answered];
-    if (result.answeredElsewhere) answered.push(result.answeredElsewhere);
-    const outcomes: PunchOutcome[] = result.dropped.map((punch) => ({ kind: 'dropped', punch }));
-    for (const punch of answered) {
-      const ours = punch.claim === undefined || punch.claim === this.deps.tab;
-      if (!ours || this.told.has(punch.id) || (!press && this.awaited.has(punch.id))) continue;
-      this.told.add(punch.id);
-      const own = streamOf(punch) === mine;
-      if (punch.status.kind === 'sent')
-        outcomes.push({ kind: 'accepted', punch, punchedIn: punch.status.punchedIn, own });
-      else if (punch.status.kind === 'refused')
-        outcomes.push({ kind: 'refused', punch, message: punch.status.message, own });
-    }
-    return {
-      outcomes,
-      stoppedBy: result.stoppedBy,
-      waiting: this.waitingOf(user).length,
-      punchedIn: this.punchedInOf(user),
-    };
-  }
-
-  private tell(report: DrainReport): void {
-    if (report.outcomes.length === 0 && report.stoppedBy === undefined) return;
-    for (const l of [...this.reports]) l(report);
   }
 
   private async track(run: Promise<StreamResult>): Promise<StreamResult> {
@@ -288,17 +244,10 @@ export class PunchOutbox {
    */
   private schedule(): void {
     if (this.sending > 0 || this.offline) return this.timer.stop();
-    let due: number | undefined = this.sender.hasUnsaved()
-      ? this.now() + retryPause.firstMs
-      : undefined;
-    for (const stream of this.queue.waitingStreams()) {
-      const head = this.queue.waiting(stream)[0];
-      const at =
-        head.status.kind === 'waiting' && head.status.reason === 'offline'
-          ? undefined
-          : retryAt(head);
-      if (at !== undefined) due = due === undefined ? at : Math.min(due, at);
-    }
-    this.timer.set(due);
+    const heads = this.queue.waitingStreams().map((stream) => this.queue.waiting(stream)[0]);
+    const due = earliestRetry(heads);
+    // An answer not written yet is written again after the first pause.
+    const unsaved = this.sender.hasUnsaved() ? this.now() + retryPause.firstMs : undefined;
+    this.timer.set(unsaved !== undefined && (due === undefined || unsaved < due) ? unsaved : due);
   }
 }

@@ -20,6 +20,17 @@ export function retryAt(p: StoredPunch): number | undefined {
   return s.lastTryAt + retryPauseMs(s.tries);
 }
 
+/** When the earliest pause of these punches ends; one made offline waits for the network instead. */
+export function earliestRetry(heads: readonly StoredPunch[]): number | undefined {
+  let due: number | undefined;
+  for (const p of heads) {
+    const at =
+      p.status.kind === 'waiting' && p.status.reason === 'offline' ? undefined : retryAt(p);
+    if (at !== undefined) due = due === undefined ? at : Math.min(due, at);
+  }
+  return due;
+}
+
 /** Whether the punch is within its pause after a failed try. */
 export function pausing(p: StoredPunch, now: number): boolean {
   const at = retryAt(p);
