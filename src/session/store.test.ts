@@ -2,12 +2,7 @@ import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
 
 import { logoutRemovals } from './logout';
 import { createSessionOpener } from './opener';
-import {
-  SessionStore,
-  storeTexts,
-  tellWriteFailures,
-  UnsavedError,
-} from './store';
+import { SessionStore, storeTexts, tellWriteFailures, UnsavedError } from './store';
 
 const flush = async (store: SessionStore) => store.persisted();
 
