@@ -92,6 +92,12 @@ async function watchToasts(page: Page) {
   await page.addInitScript(() => {
     const seen: { text: string; at: number }[] = [];
     (window as unknown as { __toasts: typeof seen }).__toasts = seen;
+    // When the last press reached the page (a click's own way there is not the app's time).
+    document.addEventListener(
+      'pointerdown',
+      () => ((window as unknown as { __pressedAt: number }).__pressedAt = Date.now()),
+      true,
+    );
     let last = '';
     new MutationObserver(() => {
       const host = document.querySelector('[data-testid="toast-host"]');
@@ -150,8 +156,8 @@ interface Tally {
 async function press(page: Page, tally: Tally, name: string, withinMs?: number): Promise<void> {
   await toastGone(page);
   const before = await toastCount(page);
-  const at = Date.now();
   await fingerprint(page).click();
+  const at = await page.evaluate(() => (window as unknown as { __pressedAt: number }).__pressedAt);
   const told = await expect
     .poll(async () => (await toastsSince(page, before)).length, { timeout: 30_000 })
     .toBeGreaterThan(0)

@@ -81,6 +81,7 @@ const steps: Step[] = [
       'e2e/input.spec.ts',
       'e2e/secrets.spec.ts',
       'e2e/tabs.spec.ts',
+      'e2e/sharedStore.spec.ts',
       'e2e/storageFull.spec.ts',
       'e2e/hangingReads.spec.ts',
       'e2e/a11y.spec.ts',

@@ -28,6 +28,7 @@ export class PunchQueue {
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
   private emitting = false;
+  private following = false;
 
   constructor(
     private readonly shared: SharedStore,
@@ -49,7 +50,8 @@ export class PunchQueue {
 
   private async load(): Promise<void> {
     // Followed from before the read, so that no write of another tab is missed.
-    this.shared.onExternalWrites((writes) => this.take(writes, true));
+    if (!this.following) this.shared.onExternalWrites((writes) => this.take(writes, true));
+    this.following = true;
     await this.migrate(this).catch(() => undefined);
     const [punches, streams] = await Promise.all([
       this.shared.readAll('punches'),
