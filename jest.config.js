@@ -40,6 +40,9 @@ const phone = (platform, color) => ({
 });
 
 module.exports = {
+  // A test's limit is for a test that hangs, not a measure of speed: with every core busy (CI on a
+  // loaded machine) a screen test that takes 0.3 s alone can take several seconds.
+  testTimeout: 30_000,
   projects: [
     phone('android', 'green'),
     phone('ios', 'white'),
