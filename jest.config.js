@@ -40,10 +40,10 @@ const phone = (platform, color) => ({
 });
 
 module.exports = {
-  // The time limits catch hangs, never slowness: a test has a minute, so that a machine with every
-  // core busy (CI's, or one building meanwhile) fails none. Half the cores run tests; the others
-  // are left to the machine.
-  testTimeout: 60_000,
+  // A test's limit is for a test that hangs, not a measure of speed: with every core busy (CI on a
+  // loaded machine) a screen test that takes 0.3 s alone can take several seconds.
+  testTimeout: 30_000,
+  // Half the cores run tests; the others are left to the machine (and to the stand-in's tests).
   maxWorkers: '50%',
   projects: [
     phone('android', 'green'),

@@ -5,7 +5,7 @@ import type { Standin } from './standin';
 
 const PASSWORD = 'punchclock-2026';
 const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
-const ANSWERED = /^Answered at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
+const ANSWERED = /^Recorded by your company at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 
 /** The axe-core rules the page breaks as it is now (axe from node_modules, injected). */
 async function axeViolations(page: Page): Promise<string[]> {
@@ -131,7 +131,9 @@ test("a refused punch is listed as refused, with the portal's message", async ({
   await openMyPunches(page);
   const row = rows(page).first();
   await expect(row.getByText('Refused', { exact: true })).toBeVisible();
-  await expect(row.getByText(/^Refused at \d{1,2}:\d{2}:\d{2} (AM|PM)$/)).toBeVisible();
+  await expect(
+    row.getByText(/^Refused by your company at \d{1,2}:\d{2}:\d{2} (AM|PM)$/),
+  ).toBeVisible();
   await expect(row.getByText('Your shift has not started yet.')).toBeVisible();
   await expect(button(row, 'Discard')).toHaveCount(0);
 });

@@ -344,13 +344,15 @@ export function verifyExchange<I, S>(spec: ExchangeSpec<I, S>): void {
         seed: process.env.VERIFY_SEED ? Number(process.env.VERIFY_SEED) : undefined,
         path: process.env.VERIFY_PATH,
       });
+      // A run that never reached the exchange proves nothing about its answers.
+      const unserved = !details.failed && tally.served === 0;
       writeFigures(`answers-${slug}`, {
         part: 'Generated answers',
         rows: [
           {
             name: spec.name,
             tried: details.numRuns,
-            failures: details.failed ? 1 : 0,
+            failures: details.failed || unserved ? 1 : 0,
             note: details.failed
               ? `seed ${details.seed}, path ${details.counterexamplePath}`
               : `${tally.served} answers served, ${tally.successes} runs ended in success`,
@@ -364,6 +366,7 @@ export function verifyExchange<I, S>(spec: ExchangeSpec<I, S>): void {
             `Replay: VERIFY_SEED=${details.seed} VERIFY_PATH=${details.counterexamplePath}`,
         );
       }
+      if (unserved) throw new Error(`${spec.name}: no run reached the exchange`);
     },
     60_000 + runs * 60,
   );

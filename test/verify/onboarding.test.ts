@@ -20,6 +20,13 @@ function instanceScreen(rig: Rig): _InstanceState {
   return state;
 }
 
+/** The credentials step, reached for the instance the rig's portal serves. */
+function credentialsStep(rig: Rig): _InstanceState {
+  const state = instanceScreen(rig);
+  state.signInInstance = INSTANCE;
+  return state;
+}
+
 const movedOn = (state: _InstanceState) => !state.showEmailStep || state.instanceLoginVisible;
 
 const usernameAnswer = () => jsonResponse({ status: true, data: 'alex' });
@@ -136,7 +143,7 @@ describe('Instance screen', () => {
       'username',
     ],
     run: async (rig, rememberMe) => {
-      const state = instanceScreen(rig);
+      const state = credentialsStep(rig);
       state.setUsername('alex');
       state.setPassword(typedPassword);
       state.setRememberMe(rememberMe);
@@ -163,7 +170,7 @@ describe('Instance screen', () => {
     input: fc.constant(null),
     writes: [],
     run: async (rig) => {
-      const state = instanceScreen(rig);
+      const state = credentialsStep(rig);
       await state.callForgotPasswordService();
       return state;
     },

@@ -72,6 +72,7 @@ const fields: Field[] = [
     async run(text) {
       const rig = setup({ seletedInstance: INSTANCE });
       const state = new _InstanceState(rig.services);
+      state.signInInstance = INSTANCE;
       state.setEmail(text);
       await state.callForgotPasswordService();
       return rig;
@@ -92,6 +93,7 @@ const fields: Field[] = [
     async run(text: string) {
       const rig = setup({ seletedInstance: INSTANCE });
       const state = new _InstanceState(rig.services);
+      state.signInInstance = INSTANCE;
       state.setUsername(which === 'username' ? text : 'alex');
       state.setPassword(which === 'password' ? text : 'secret');
       await state._validateInputsLogin();

@@ -89,6 +89,7 @@ function Week({ week }: { week: WeekView }) {
           <View key={bar.day} style={styles.barColumn}>
             <View style={styles.barTrack}>
               <View
+                testID={`week-bar-${bar.day}`}
                 style={[
                   styles.bar,
                   bar.today ? styles.barToday : undefined,
