@@ -268,10 +268,11 @@ async function run(
     case 'block': {
       const blocked = pages[step.tab];
       tally.log.push(`block ${name(step.tab)} for ${BLOCK_MS} ms`);
-      await toastGone(blocked);
+      // Both tabs ready to press, so that the other's press falls within the block.
+      await Promise.all([toastGone(blocked), toastGone(pages[step.other])]);
       const before = await toastCount(blocked);
       // Its punch's answer comes late: the tab holds its stream's lock while blocked.
-      await standin.fault({ path: PUNCH_PATH, delayMs: BLOCK_MS - 500, times: 2 });
+      await standin.fault({ path: PUNCH_PATH, delayMs: BLOCK_MS - 500, times: 1 });
       await fingerprint(blocked).click();
       // Its punch is marked as being sent (that write is over), and its request has reached the
       // portal: the tab holds the stream's lock and no transaction.

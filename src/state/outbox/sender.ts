@@ -85,12 +85,11 @@ export class PunchSender {
     const { connectivity } = this.deps;
     const unsaved = this.unsaved.get(stream);
     if (unsaved) {
-      if (
-        !(await unsaved().then(
-          () => true,
-          () => false,
-        ))
-      ) {
+      const written = await unsaved().then(
+        () => true,
+        () => false,
+      );
+      if (!written) {
         result.stoppedBy = 'notSaved';
         return result;
       }
