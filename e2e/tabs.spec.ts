@@ -81,6 +81,11 @@ function interleaving(seed: number, tabs: number): { steps: Step[]; deadStream: 
       steps.push({ kind: 'block', tab: blocked, other: (blocked + 1) % tabs });
     } else steps.push({ kind: 'pause' });
   }
+  // Every run of three or five tabs has a blocked tab, at its start (online).
+  if (tabs > 2 && !steps.some((s) => s.kind === 'block')) {
+    const blocked = tab();
+    steps.unshift({ kind: 'block', tab: blocked, other: (blocked + 1) % tabs });
+  }
   return { steps, deadStream: next() < 0.5 };
 }
 

@@ -71,7 +71,7 @@ const steps: Step[] = [
     '--runInBand',
   ]),
   {
-    name: 'hang, input, secret, two-tab, full-storage, hanging-read, accessibility and signed-out journeys',
+    name: 'hang, input, secret, tabs, shared-store, full-storage, hanging-read, accessibility and signed-out journeys',
     args: [
       playwrightBin,
       'test',
