@@ -3,17 +3,50 @@ import type { AppTab } from './types';
 
 const idKey = 'attendance.tab';
 
-/** Kept in sessionStorage, which is the tab's own and outlives its reloads. */
-function tabId(): string {
+/**
+ * The tab's id, kept in sessionStorage so that it outlives the tab's reloads. A running page takes
+ * it out of sessionStorage and puts it back as the page goes (`pagehide`): a tab that the browser
+ * duplicates gets a copy of sessionStorage made while this page runs, finds no id and takes a fresh
+ * one, so two live tabs never share an id (and never both tell one press's outcome).
+ */
+export function keptTabId(store: Storage | undefined, events: Pick<Window, 'addEventListener'>) {
   const fresh = `tab-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  let id = fresh;
   try {
-    const kept = sessionStorage.getItem(idKey);
-    if (kept) return kept;
-    sessionStorage.setItem(idKey, fresh);
+    id = store?.getItem(idKey) || fresh;
+    store?.removeItem(idKey);
   } catch {
     // Site data blocked: the id lasts as long as the page.
+    return id;
   }
-  return fresh;
+  const keep = () => {
+    try {
+      store?.setItem(idKey, id);
+    } catch {
+      // Nothing kept: the next page of this tab takes a fresh id.
+    }
+  };
+  const release = () => {
+    try {
+      store?.removeItem(idKey);
+    } catch {
+      // As above.
+    }
+  };
+  events.addEventListener('pagehide', keep);
+  // Back from the back-forward cache: running again, so the id is this page's alone once more.
+  events.addEventListener('pageshow', (e) => {
+    if ((e as PageTransitionEvent).persisted) release();
+  });
+  return id;
+}
+
+function sessionStore(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 interface Hello {
@@ -58,6 +91,9 @@ export function createTab(
   };
 }
 
-export const tab: AppTab = createTab(tabId(), webLockManager() !== undefined, () =>
-  typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('attendance.tabs'),
+export const tab: AppTab = createTab(
+  typeof window === 'undefined' ? 'tab' : keptTabId(sessionStore(), window),
+  webLockManager() !== undefined,
+  () =>
+    typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel('attendance.tabs'),
 );
