@@ -25,6 +25,9 @@ import type {
 } from '@/platform/types';
 import { createSessionOpener } from '@/session/opener';
 import { DialogController } from '@/state/dialogs';
+import * as appOutbox from '@/state/outbox/appOutbox';
+import { outboxOf, provideOutboxCode } from '@/state/outbox/loader';
+import type { PunchOutbox } from '@/state/outbox/outbox';
 
 /**
  * The preference store in memory. `failWrites` refuses every write (as a disk full or a phone's
@@ -540,11 +543,16 @@ export class FakeNavigator implements AppNavigator {
   }
 }
 
+// The tests' modules are loaded as they are imported: the outbox's too.
+provideOutboxCode(appOutbox);
+
 export type TestServices = AppServices & {
   platform: FakePlatform;
   toasts: string[];
   navigator: FakeNavigator;
   keyboardDismissals: number;
+  /** The app's one outbox (built at its first use, as the app's code does). */
+  readonly outbox: PunchOutbox;
 };
 
 export function createTestServices(
@@ -568,7 +576,8 @@ export function createTestServices(
     navigator: provided.navigator,
     toasts,
     keyboardDismissals: 0,
-  });
+  }) as Omit<TestServices, 'outbox'> as TestServices;
+  Object.defineProperty(services, 'outbox', { get: () => outboxOf(services), enumerable: true });
   return services;
 }
 

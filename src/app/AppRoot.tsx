@@ -17,6 +17,7 @@ import { startMetrics } from '@/app/windowMetrics';
 import type { PushMessage } from '@/platform/types';
 import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
+import { loadOutbox } from '@/state/outbox/loader';
 import { ServicesContext, type AppServices } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { ScannerHost } from '@/widgets/scanner/ScannerHost';
@@ -26,14 +27,19 @@ import { dialogFirstPageGuard, useHeldPops } from '@/widgets/useBackWhileFocused
 
 // The Instance screen is a new user's first: the others load when first needed, or once the
 // first screen is up.
+// The pages that punch draw the outbox: its code comes with theirs.
 const PunchInOut = lazyScreen(() =>
-  import('@/screens/punchinout/PunchInOut').then((m) => m.PunchInOut),
+  Promise.all([import('@/screens/punchinout/PunchInOut'), loadOutbox()]).then(
+    ([m]) => m.PunchInOut,
+  ),
 );
 const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Login));
 const ResetPassword = lazyScreen(() =>
   import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
 );
-const MyPunches = lazyScreen(() => import('@/screens/punches/MyPunches').then((m) => m.MyPunches));
+const MyPunches = lazyScreen(() =>
+  Promise.all([import('@/screens/punches/MyPunches'), loadOutbox()]).then(([m]) => m.MyPunches),
+);
 
 function preloadScreens() {
   for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])

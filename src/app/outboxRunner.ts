@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { ConnectionKind } from '@/platform/types';
 import { drainToastText } from '@/screens/punchinout/punchTexts';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
+import { outboxOf } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
 /** What the runner needs of React Native's `AppState`: told when the app comes to the front. */
@@ -24,7 +25,8 @@ export function startOutboxRunner(
   services: AppServices,
   appState: AppStateSource = AppState,
 ): () => void {
-  const { outbox, platform, processValues } = services;
+  const { platform, processValues } = services;
+  const outbox = outboxOf(services);
 
   // Nobody pressed anything: what goes in the background speaks only when a portal answered.
   const stopReports = outbox.onReport((report) => {

@@ -1,5 +1,5 @@
-import { startOutboxRunner } from './outboxRunner';
 import { checkNotification } from './push';
+import { loadOutbox } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 import { createWarmup } from './warmup';
 
@@ -33,10 +33,14 @@ export async function main(
  * Start-up's work that the first screen does not wait for, begun once that screen is drawn (its
  * promises and requests would otherwise run between the start and the first frame): the outbox
  * runner, which sends waiting punches from now on whatever screen shows, and the location
- * warm-up, without waiting.
+ * warm-up, without waiting. The runner's code (and the outbox's) is loaded here, not with the
+ * first screen: on the web it is a script of its own.
  */
 export function startBackgroundWork(services: AppServices): void {
-  startOutboxRunner(services);
+  Promise.all([import('./outboxRunner'), loadOutbox()]).then(
+    ([{ startOutboxRunner }]) => startOutboxRunner(services),
+    () => undefined, // Not loaded (the network gone before the worker kept the app): next start.
+  );
   const warmup = createWarmup(services);
   void warmup._checkGps();
   void warmup.getLocation();

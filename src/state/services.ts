@@ -6,7 +6,7 @@ import type { SessionStore } from '@/session/store';
 import type { DialogController } from '@/state/dialogs';
 
 import type { AppNavigator } from './navigation';
-import { PunchOutbox } from './outbox/outbox';
+import type { PunchOutbox } from './outbox/outbox';
 import {
   createDrawerProfile,
   createProcessValues,
@@ -31,37 +31,28 @@ export interface AppServices {
   drawerProfile: DrawerProfile;
   /** The foreground flag and the items of push messages. */
   push: PushRegistry;
-  /** The one outbox of the app: every punch screen and the app's own drains share it. */
-  outbox: PunchOutbox;
+  /**
+   * Where the one outbox of the app is kept once it is built (`outboxOf`): every punch screen and
+   * the app's own drains share it. Its code comes with what needs it (on the web, the pages that
+   * punch and the runner started after the first frame), not with the first screen.
+   */
+  outboxSlot: { outbox?: PunchOutbox };
 }
 
 /** The services a caller provides; the process-lifetime values are built here, once per call. */
 export type ProvidedServices = Omit<
   AppServices,
-  'processValues' | 'drawerProfile' | 'push' | 'outbox'
+  'processValues' | 'drawerProfile' | 'push' | 'outboxSlot'
 >;
 
 /** Builds the services object once (in `main`, or per test) with fresh process-lifetime values. */
 export function createServices(provided: ProvidedServices): AppServices {
-  const processValues = createProcessValues();
-  const { platform } = provided;
-  const outbox = new PunchOutbox({
-    session: provided.session,
-    shared: platform.shared,
-    http: platform.http,
-    connectivity: platform.connectivity,
-    locks: platform.locks,
-    tab: platform.tab.id,
-    timeoutMs: provided.settings.requestTimeoutMs,
-    state: processValues,
-    now: () => platform.clock.now().getTime(),
-  });
   return {
     ...provided,
-    processValues,
+    processValues: createProcessValues(),
     drawerProfile: createDrawerProfile(),
     push: createPushRegistry(),
-    outbox,
+    outboxSlot: {},
   };
 }
 

@@ -3,6 +3,7 @@ import { memo, useCallback, useContext, useEffect } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { outboxOf } from '@/state/outbox/loader';
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 import { PrimaryButton } from '@/widgets/form';
@@ -114,7 +115,7 @@ function Week({ week }: { week: WeekView }) {
  */
 export function MyPunches({ outbox }: { outbox?: PunchList }) {
   const services = useServices();
-  const state = useScreenState(() => new _MyPunchesState(services, outbox ?? services.outbox));
+  const state = useScreenState(() => new _MyPunchesState(services, outbox ?? outboxOf(services)));
   const navigation = useContext(NavigationContext);
   const { bottom } = useSafeAreaInsets();
 

@@ -2,6 +2,7 @@ import type { ConnectionKind } from '@/platform/types';
 import type { StoredPunch } from '@/session/keys';
 import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
+import { outboxOf } from '@/state/outbox/loader';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import type { AppServices } from '@/state/services';
 import { punchDateText } from '@/util/format';
@@ -49,7 +50,8 @@ export async function pressPunch(
 }
 
 async function recordPunch(services: AppServices, qrText: string, screen: PressScreen) {
-  const { platform, outbox } = services;
+  const { platform } = services;
+  const outbox = outboxOf(services);
   // One instant of the press: the date text, its microseconds and the press time all come
   // from it, read before anything is awaited.
   const pressedAt = platform.clock.now();

@@ -3,6 +3,7 @@ import { DialogSlot, SharedLoading, confirmExit } from '@/state/dialogs';
 import { preciseLocationText, showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
 import type { PunchOutbox } from '@/state/outbox/outbox';
+import { outboxOf } from '@/state/outbox/loader';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
@@ -43,7 +44,7 @@ export class _PunchInOutState extends ScreenState {
 
   constructor(private readonly services: AppServices) {
     super();
-    this.outbox = services.outbox;
+    this.outbox = outboxOf(services);
     this.punchLoading = new SharedLoading(services.dialogs, this.punchSlot);
   }
 
