@@ -8,6 +8,7 @@ import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import { createProcessLocks } from '@/platform/processLocks';
 import { createKeyValueSharedStore, type KeyValueSharedStore } from '@/platform/keyValueShared';
+import { createBackgroundWork } from '@/platform/backgroundTask';
 import { createFetchHttpClient } from '@/platform/http';
 import { createScannerController } from '@/platform/scanner';
 import type {
@@ -25,6 +26,9 @@ import type {
 } from '@/platform/types';
 import { createSessionOpener } from '@/session/opener';
 import { DialogController } from '@/state/dialogs';
+import { Platform as ReactNativePlatform } from 'react-native';
+
+import { FakeTaskScheduler } from './fakeTaskScheduler';
 
 /**
  * The preference store in memory. `failWrites` refuses every write (as a disk full or a phone's
@@ -380,6 +384,8 @@ export interface FakeControls {
   tokenRequests: number;
   /** Reads that never answer while set, as a platform call whose native side never replies. */
   hangs: Record<HangingRead, boolean>;
+  /** The background task's library and system, on the clock `now` (the test's phone's). */
+  tasks: FakeTaskScheduler;
 }
 
 export type HangingRead =
@@ -400,6 +406,8 @@ export interface FakeOptions {
   shared?: { store: KeyValueSharedStore; records: MemoryStorage };
   /** The tab's id (tabs of one origin each have their own). */
   tab?: string;
+  /** The background task's system, kept from an earlier process of the app on the same phone. */
+  tasks?: FakeTaskScheduler;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -447,7 +455,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       locationServices: false,
       position: false,
     },
+    tasks:
+      options.tasks ??
+      new FakeTaskScheduler(ReactNativePlatform.OS === 'ios' ? 'ios' : 'android', () =>
+        fake.now.getTime(),
+      ),
   };
+  fake.tasks.clock = () => fake.now.getTime();
   const { hangs } = fake;
   const scanner = createScannerController();
   scanner.attach(async () => fake.scanOutcomes.shift() ?? { kind: 'cancelled' });
@@ -525,6 +539,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return 'token';
       },
     },
+    background: createBackgroundWork(fake.tasks),
   };
 }
 
