@@ -175,6 +175,17 @@ export interface NativeExchange {
   readonly init: RequestInit;
   /** The status line and headers arrive: fetch resolves. */
   respond(status: number, headers?: Record<string, string>): void;
+  /**
+   * The Accept-Encoding the request leaves the phone with: the app's own, or on Android the one
+   * expo's TransparentCompressionInterceptor adds when the app sets none.
+   */
+  readonly acceptEncoding: string | null;
+  /**
+   * Android: the headers of a portal that compresses its answer (of `length` bytes) whenever the
+   * request allows gzip, as the app gets them: expo's interceptor decompresses and removes
+   * Content-Encoding and Content-Length; an answer sent as it is keeps its Content-Length.
+   */
+  respondAsCompressingPortal(status: number, headers: Record<string, string>, length: number): void;
   /** Part of the body arrives. */
   chunk(text: string): void;
   /** The body ends. */
@@ -265,9 +276,17 @@ export class NativeFetchFake {
       }
       return null;
     };
+    const asked = Object.entries((init.headers ?? {}) as Record<string, string>).find(
+      ([k]) => k.toLowerCase() === 'accept-encoding',
+    )?.[1];
     const exchange: NativeExchange = {
       url,
       init,
+      acceptEncoding: asked ?? (os === 'android' ? 'zstd, br, gzip' : null),
+      respondAsCompressingPortal(s, h, length) {
+        const compressed = /\bgzip\b/.test(exchange.acceptEncoding ?? '');
+        exchange.respond(s, compressed ? h : { ...h, 'Content-Length': String(length) });
+      },
       respond(s, h = {}) {
         if (state !== 'started') return;
         status = s;
