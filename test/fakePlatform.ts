@@ -26,7 +26,6 @@ import type {
 } from '@/platform/types';
 import { createSessionOpener } from '@/session/opener';
 import { DialogController } from '@/state/dialogs';
-import { Platform as ReactNativePlatform } from 'react-native';
 
 import { FakeTaskScheduler } from './fakeTaskScheduler';
 
@@ -474,13 +473,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       locationServices: false,
       position: false,
     },
-    tasks:
-      options.tasks ??
-      new FakeTaskScheduler(ReactNativePlatform.OS === 'ios' ? 'ios' : 'android', () =>
-        fake.now.getTime(),
-      ),
+    tasks: options.tasks ?? new FakeTaskScheduler(),
   };
+  // The phone's own clock and system (a new process of the app on the same phone brings its own).
   fake.tasks.clock = () => fake.now.getTime();
+  fake.tasks.system = () => (fake.os === 'ios' ? 'ios' : 'android');
   const { hangs } = fake;
   const scanner = createScannerController();
   scanner.attach(async () => fake.scanOutcomes.shift() ?? { kind: 'cancelled' });

@@ -58,11 +58,14 @@ export class FakeTaskScheduler implements BackgroundTaskLibrary {
   disabled = false;
   readonly calls: string[] = [];
 
-  constructor(
-    readonly os: 'android' | 'ios',
-    /** The phone's clock (a new process of the app brings its own). */
-    public clock: () => number,
-  ) {}
+  /** The phone's clock. */
+  clock: () => number = Date.now;
+  /** The phone's system. */
+  system: () => 'android' | 'ios' = () => 'android';
+
+  get os(): 'android' | 'ios' {
+    return this.system();
+  }
 
   private now(): number {
     return this.clock();

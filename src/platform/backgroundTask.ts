@@ -1,4 +1,4 @@
-import { BackgroundTaskResult, type BackgroundTaskOptions } from 'expo-background-task';
+import type { BackgroundTaskOptions, BackgroundTaskResult } from 'expo-background-task';
 
 import type { BackgroundWork } from './types';
 
@@ -8,6 +8,11 @@ export interface BackgroundTaskLibrary {
   registerTaskAsync: (name: string, options: BackgroundTaskOptions) => Promise<void>;
   unregisterTaskAsync: (name: string) => Promise<void>;
 }
+
+// BackgroundTaskResult.Success and .Failed, whose library is imported for its types only: this
+// file loads without the library's native module (the fakes of the tests build on it).
+const succeeded = 1 satisfies BackgroundTaskResult.Success;
+const failed = 2 satisfies BackgroundTaskResult.Failed;
 
 /** The app's one background task. */
 export const backgroundTaskName = 'attendance.send-waiting-punches';
@@ -29,9 +34,9 @@ export function createBackgroundWork(library: BackgroundTaskLibrary): Background
     define(run) {
       library.defineTask(backgroundTaskName, async () => {
         try {
-          return (await run()) ? BackgroundTaskResult.Success : BackgroundTaskResult.Failed;
+          return (await run()) ? succeeded : failed;
         } catch {
-          return BackgroundTaskResult.Failed;
+          return failed;
         }
       });
     },
