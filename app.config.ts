@@ -114,6 +114,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-font', { fonts: ['./assets/fonts/AttendanceGlyphs.ttf'] }],
     // Android follows `userInterfaceStyle` only through expo-system-ui.
     'expo-system-ui',
+    // Waiting punches go out in the background: iOS runs the task as a BGProcessingTask, which
+    // needs the "processing" background mode and the task's identifier in the Info.plist.
+    'expo-background-task',
     'expo-dev-client',
     ...(firebase ? firebasePlugins : []),
   ],

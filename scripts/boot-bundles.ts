@@ -4,7 +4,10 @@
  * the dummy ones of test/fixtures/firebase, push on), runs each in Node's `vm` with a native
  * module registry that holds exactly what autolinking links for that variant and platform, and
  * draws the first screen twice: for a new user (the Instance screen) and for a signed-in one (the
- * punch screen). A module the build does not link is absent from the registry, so an eager import
+ * punch screen), and starts it a third time as the system does for the background task: nothing
+ * drawn, the app in the background, the task's run sent as the task manager's event. The run must
+ * try the waiting punch (the portal cannot be reached), keep the task registered and tell the task
+ * manager it finished. A module the build does not link is absent from the registry, so an eager import
  * of it fails here as it fails at launch on a phone.
  *
  * A first screen passes when the bundle registers "main", React commits a tree that shows the
@@ -52,6 +55,8 @@ interface Screen {
   shows: Marker;
   /** The other first screen's marker: drawn, the app chose the wrong screen. */
   notShows: Marker;
+  /** Not drawn: the system starts the app for its background task, whose run it then sends. */
+  task?: boolean;
 }
 
 const baseEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -92,6 +97,44 @@ const screens: Screen[] = [
     notShows: welcome,
   },
 ];
+
+/** The app's background task (src/platform/backgroundTask.ts) and a run of it. */
+const backgroundTask = 'attendance.send-waiting-punches';
+const taskRun = {
+  module: 'ExpoTaskManager',
+  event: 'TaskManager.executeTask',
+  body: {
+    executionInfo: { eventId: '00000000-0000-4000-8000-00000000e001', taskName: backgroundTask },
+    data: {},
+    error: null,
+  },
+};
+const punchPath = '/fetchAttendanceFromAttendanceServer';
+// A run of the background task in a process the system started for it, with a punch waiting (as
+// an earlier version kept it) and a portal that cannot be reached: the run tries the punch, keeps
+// it, keeps the task registered and tells the task manager it finished.
+const taskScreen: Screen = {
+  label: 'background task',
+  preferences: {
+    ...screens[1].preferences,
+    punchOutbox: [
+      {
+        id: '1',
+        date: '2026-01-05 08:59:58.123',
+        lat: '12.9716',
+        long: '77.5946',
+        qr: '',
+        battery: 80,
+        username: 'alex',
+        instance: 'https://acme.example',
+        tries: 0,
+      },
+    ],
+  },
+  shows: {},
+  notShows: {},
+  task: true,
+};
 
 /** Exports both phone bundles of one variant (plain JavaScript, no Hermes bytecode). */
 function exportBundles(variant: Variant, out: string, reuse: boolean) {
@@ -162,10 +205,11 @@ function registryFor(
   linked: ReadonlyMap<string, LinkedPackage>,
   phone: PhoneState,
   unknownCalls: Set<string>,
+  inBackground = false,
 ) {
   return (realm: Realm): NativeRegistry => {
     const registry: NativeRegistry = {
-      turbo: coreModules(platform, realm, unknownCalls),
+      turbo: coreModules(platform, realm, unknownCalls, inBackground ? 'background' : 'active'),
       expo: new Map(),
     };
     for (const name of linked.keys()) {
@@ -214,6 +258,10 @@ async function bootScreen(
       Object.entries(screen.preferences).map(([k, v]) => [k, JSON.stringify(v)]),
     ),
     secure: new Map(),
+    network: screen.task ? 'refused' : 'silent',
+    requests: [],
+    tasks: new Map(),
+    tasksFinished: [],
   };
   const unknownCalls = new Set<string>();
   const components = new Set([
@@ -233,8 +281,10 @@ async function bootScreen(
     filename: file,
     hasComponent,
     uiManagerConstants: uiManagerConstants(platform),
-    registry: registryFor(platform, linked, phone, unknownCalls),
-    done: (tree) => showsMarker(tree, screen.shows),
+    registry: registryFor(platform, linked, phone, unknownCalls, screen.task),
+    done: (tree) =>
+      screen.task ? phone.tasksFinished!.length > 0 : showsMarker(tree, screen.shows),
+    task: screen.task ? taskRun : undefined,
     timeoutMs: 10_000,
     settleMs: 500,
   });
@@ -250,12 +300,33 @@ async function bootScreen(
   }
   row.push = phone.pushOn === true;
   row.registered = outcome.registered;
-  row.rendered =
-    outcome.committed &&
-    showsMarker(outcome.tree, screen.shows) &&
-    !showsMarker(outcome.tree, screen.notShows);
+  if (screen.task) {
+    const [finished] = phone.tasksFinished as { name: string; response: { result: unknown } }[];
+    const tried = phone.requests!.some((url) => url.includes(punchPath));
+    // BackgroundTaskResult.Success; the punch still waits, so the task stays registered.
+    const told = finished?.name === backgroundTask && finished.response.result === 1;
+    row.rendered = tried && told && phone.tasks!.has(backgroundTask) && !outcome.committed;
+    if (!row.rendered && problems.length === 0)
+      problems.push(
+        !finished
+          ? 'the task never told the task manager it finished'
+          : !told
+            ? `the task finished with ${JSON.stringify(finished)}`
+            : !tried
+              ? 'the run sent no request for the waiting punch'
+              : outcome.committed
+                ? 'a background start drew the app'
+                : 'the task is not registered while a punch waits',
+      );
+  } else {
+    row.rendered =
+      outcome.committed &&
+      showsMarker(outcome.tree, screen.shows) &&
+      !showsMarker(outcome.tree, screen.notShows);
+  }
   if (problems.length > 0) row.error = problems[0].split('\n')[0].slice(0, 160);
   else if (!outcome.registered) row.error = 'AppRegistry has no "main"';
+  else if (screen.task) row.error = row.rendered ? '' : 'the run did not go as it should';
   else if (!outcome.committed) row.error = 'nothing committed';
   else if (!row.rendered)
     row.error = showsMarker(outcome.tree, screen.shows)
@@ -263,7 +334,7 @@ async function bootScreen(
       : `committed without ${markerName(screen.shows)}`;
   const tag = `[${platform} ${row.variant.label} ${screen.label}]`;
   for (const p of problems) notes.push(`${tag} ${p}`);
-  if (!row.rendered) {
+  if (!row.rendered && !screen.task) {
     const { texts, labels } = drawn(outcome.tree);
     notes.push(`${tag} drew texts ${JSON.stringify(texts)}, labels ${JSON.stringify(labels)}`);
   }
@@ -310,7 +381,7 @@ async function main(): Promise<void> {
           );
         const file = bundles.get(platform)!;
         const code = readFileSync(file, 'utf8');
-        for (const screen of screens) {
+        for (const screen of [...screens, taskScreen]) {
           const row: Row = {
             bundle: platform,
             variant: v,
@@ -344,7 +415,7 @@ async function main(): Promise<void> {
       r.variant.label,
       r.screen,
       r.registered ? 'yes' : 'no',
-      r.rendered ? 'yes' : 'no',
+      r.rendered ? (r.screen === taskScreen.label ? 'ran' : 'yes') : 'no',
       r.push ? 'on' : 'off',
       r.error || '-',
     ]),
@@ -362,7 +433,7 @@ async function main(): Promise<void> {
   const failed = rows.filter((r) => !r.registered || !r.rendered || r.error);
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(
-    `${rows.length - failed.length} of ${rows.length} first screens booted ` +
+    `${rows.length - failed.length} of ${rows.length} starts booted ` +
       `(${seconds} s, of which ${Math.round(exportSeconds)} s exporting)`,
   );
   process.exit(failed.length === 0 ? 0 : 1);

@@ -65,6 +65,51 @@ const pushPermissions = [
   'android.permission.WAKE_LOCK',
 ];
 
+/** The background task: expo-background-task on expo-task-manager. */
+const backgroundTaskPackages = ['expo-background-task', 'expo-task-manager'];
+/** The one BGTaskScheduler identifier expo-background-task registers its work under. */
+const backgroundTaskIdentifier = 'com.expo.modules.backgroundtask.processing';
+
+/**
+ * What the Android build gets for the background task from the linked libraries: expo-task-
+ * manager's manifest entries (its job service and its receiver of the boot and update broadcasts,
+ * which restore the registered task) and WorkManager, which expo-background-task's Gradle build
+ * brings in (its own manifest comes with the library from the Maven repository at build time).
+ */
+function backgroundTaskEntries(linked: Linked): { found: string[]; missing: string[] } {
+  const found: string[] = [];
+  const missing: string[] = [];
+  const source = (name: string, file: string) =>
+    (linked.projects.get(name) ?? [])
+      .map((dir) => path.join(dir, file))
+      .filter((f) => existsSync(f))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+  const manifest = source('expo-task-manager', 'src/main/AndroidManifest.xml');
+  const service =
+    /<service\b[^>]*android:name="(expo\.modules\.taskManager\.TaskJobService)"[^>]*android:permission="(android\.permission\.BIND_JOB_SERVICE)"/.exec(
+      manifest,
+    );
+  if (service) found.push(`service ${service[1]} (${service[2]})`);
+  else missing.push("expo-task-manager's job service");
+  const receiver =
+    /<receiver\b[^>]*android:name="(expo\.modules\.taskManager\.TaskBroadcastReceiver)"[^]*?<\/receiver>/.exec(
+      manifest,
+    );
+  const actions = [...(receiver?.[0] ?? '').matchAll(/<action android:name="([^"]+)"/g)].map((m) =>
+    m[1].replace(/^android\.intent\.action\./, ''),
+  );
+  if (receiver && actions.includes('BOOT_COMPLETED'))
+    found.push(`receiver ${receiver[1]} (${actions.join(', ')})`);
+  else missing.push("expo-task-manager's receiver of BOOT_COMPLETED");
+  const work = /implementation\s+'(androidx\.work:work-runtime[\w-]*:[\d.]+)'/.exec(
+    source('expo-background-task', 'build.gradle'),
+  );
+  if (work) found.push(`WorkManager ${work[1]}`);
+  else missing.push('WorkManager in expo-background-task');
+  return { found, missing };
+}
+
 interface Variant {
   label: string;
   push: boolean;
@@ -207,6 +252,12 @@ function checkAndroid(work: string, variant: Variant): void {
     `${tag} carries the glyph font`,
     existsSync(path.join(work, 'android/app/src/main/assets/fonts', glyphFontName)),
   );
+  const taskEntries = backgroundTaskEntries(linked);
+  check(
+    `${tag} runs the background task (${taskEntries.found.join('; ') || 'no entries'})`,
+    taskEntries.missing.length === 0,
+    `missing: ${taskEntries.missing.join(', ')}`,
+  );
   check(`${tag} backups are off`, /android:allowBackup="false"/.test(manifest));
   check(`${tag} allows no cleartext traffic`, !/usesCleartextTraffic="true"/.test(manifest));
   check(
@@ -232,7 +283,7 @@ function checkAndroid(work: string, variant: Variant): void {
 
 function checkIos(work: string, variant: Variant): void {
   const tag = `[${variant.label}] iOS`;
-  const { firebaseLinked } = linkedFor(work, 'ios', variant, 'pods');
+  const { linked, firebaseLinked } = linkedFor(work, 'ios', variant, 'pods');
   const properties = JSON.parse(
     readFileSync(path.join(work, 'ios/Podfile.properties.json'), 'utf8'),
   ) as Record<string, string | undefined>;
@@ -275,6 +326,21 @@ function checkIos(work: string, variant: Variant): void {
   check(
     `${tag} keeps the light look`,
     /<key>UIUserInterfaceStyle<\/key>\s*<string>Light<\/string>/.test(plist),
+  );
+  const plistArray = (key: string) =>
+    [
+      ...(
+        new RegExp(`<key>${key}</key>\\s*<array>([^]*?)</array>`).exec(plist)?.[1] ?? ''
+      ).matchAll(/<string>([^<]*)<\/string>/g),
+    ].map((m) => m[1]);
+  const modes = plistArray('UIBackgroundModes');
+  const identifiers = plistArray('BGTaskSchedulerPermittedIdentifiers');
+  check(
+    `${tag} runs the background task (UIBackgroundModes: ${modes.join(', ') || 'none'}; ` +
+      `BGTaskSchedulerPermittedIdentifiers: ${identifiers.join(', ') || 'none'})`,
+    backgroundTaskPackages.every((p) => linked.projects.has(p)) &&
+      modes.includes('processing') &&
+      identifiers.includes(backgroundTaskIdentifier),
   );
   const entitlements = readdirSync(appDir)
     .filter((f) => f.endsWith('.entitlements'))

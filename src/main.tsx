@@ -1,6 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { AppRoot, startApp } from '@/app/AppRoot';
+import { startBackgroundSending } from '@/app/backgroundSending';
 import { createAppNavigation } from '@/app/navigator';
 import '@/app/webPage';
 import { settings } from '@/config/settings';
@@ -29,11 +30,17 @@ export function createAppServices(platform: AppPlatform = createPlatform(setting
   });
 }
 
+const services = createAppServices();
+
+// The system may start the app for its background task alone, with nothing drawn: the task is
+// defined as the code loads.
+startBackgroundSending(services);
+
 /**
  * Start-up begins as soon as the code has loaded, not after the first paint: by the time React
  * draws, a new user's first screen is known and is drawn in the same pass.
  */
-const started = startApp(createAppServices(), navigation);
+const started = startApp(services, navigation);
 
 export default function App() {
   return <AppRoot started={started} />;

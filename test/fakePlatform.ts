@@ -8,6 +8,7 @@ import { defaultSettings, type Settings } from '@/config/settings';
 import type { AppPlatform } from '@/platform';
 import { createProcessLocks } from '@/platform/processLocks';
 import { createKeyValueSharedStore, type KeyValueSharedStore } from '@/platform/keyValueShared';
+import { createBackgroundWork } from '@/platform/backgroundTask';
 import { createFetchHttpClient } from '@/platform/http';
 import { createScannerController } from '@/platform/scanner';
 import type {
@@ -28,6 +29,8 @@ import { DialogController } from '@/state/dialogs';
 import * as appOutbox from '@/state/outbox/appOutbox';
 import { outboxOf, provideOutboxCode } from '@/state/outbox/loader';
 import type { PunchOutbox } from '@/state/outbox/outbox';
+
+import { FakeTaskScheduler } from './fakeTaskScheduler';
 
 /**
  * The preference store in memory. `failWrites` refuses every write (as a disk full or a phone's
@@ -174,6 +177,17 @@ export interface NativeExchange {
   readonly init: RequestInit;
   /** The status line and headers arrive: fetch resolves. */
   respond(status: number, headers?: Record<string, string>): void;
+  /**
+   * The Accept-Encoding the request leaves the phone with: the app's own, or on Android the one
+   * expo's TransparentCompressionInterceptor adds when the app sets none.
+   */
+  readonly acceptEncoding: string | null;
+  /**
+   * Android: the headers of a portal that compresses its answer (of `length` bytes) whenever the
+   * request allows gzip, as the app gets them: expo's interceptor decompresses and removes
+   * Content-Encoding and Content-Length; an answer sent as it is keeps its Content-Length.
+   */
+  respondAsCompressingPortal(status: number, headers: Record<string, string>, length: number): void;
   /** Part of the body arrives. */
   chunk(text: string): void;
   /** The body ends. */
@@ -264,9 +278,17 @@ export class NativeFetchFake {
       }
       return null;
     };
+    const asked = Object.entries((init.headers ?? {}) as Record<string, string>).find(
+      ([k]) => k.toLowerCase() === 'accept-encoding',
+    )?.[1];
     const exchange: NativeExchange = {
       url,
       init,
+      acceptEncoding: asked ?? (os === 'android' ? 'zstd, br, gzip' : null),
+      respondAsCompressingPortal(s, h, length) {
+        const compressed = /\bgzip\b/.test(exchange.acceptEncoding ?? '');
+        exchange.respond(s, compressed ? h : { ...h, 'Content-Length': String(length) });
+      },
       respond(s, h = {}) {
         if (state !== 'started') return;
         status = s;
@@ -383,6 +405,8 @@ export interface FakeControls {
   tokenRequests: number;
   /** Reads that never answer while set, as a platform call whose native side never replies. */
   hangs: Record<HangingRead, boolean>;
+  /** The background task's library and system, on the clock `now` (the test's phone's). */
+  tasks: FakeTaskScheduler;
 }
 
 export type HangingRead =
@@ -403,6 +427,8 @@ export interface FakeOptions {
   shared?: { store: KeyValueSharedStore; records: MemoryStorage };
   /** The tab's id (tabs of one origin each have their own). */
   tab?: string;
+  /** The background task's system, kept from an earlier process of the app on the same phone. */
+  tasks?: FakeTaskScheduler;
 }
 
 export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
@@ -450,7 +476,11 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       locationServices: false,
       position: false,
     },
+    tasks: options.tasks ?? new FakeTaskScheduler(),
   };
+  // The phone's own clock and system (a new process of the app on the same phone brings its own).
+  fake.tasks.clock = () => fake.now.getTime();
+  fake.tasks.system = () => (fake.os === 'ios' ? 'ios' : 'android');
   const { hangs } = fake;
   const scanner = createScannerController();
   scanner.attach(async () => fake.scanOutcomes.shift() ?? { kind: 'cancelled' });
@@ -528,6 +558,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return 'token';
       },
     },
+    background: createBackgroundWork(fake.tasks),
   };
 }
 

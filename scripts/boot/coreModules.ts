@@ -155,6 +155,8 @@ export function coreModules(
   platform: PhonePlatform,
   realm: Realm,
   unknownCalls: Set<string>,
+  /** 'background' for a process the system started for background work, with no screen. */
+  appState: 'active' | 'background' = 'active',
 ): Map<string, object> {
   const window = phoneWindow[platform];
   const physical = {
@@ -227,8 +229,8 @@ export function coreModules(
       ...listeners,
     },
     AppState: {
-      getConstants: () => realm.data({ initialAppState: 'active' }),
-      getCurrentAppState: answer(realm, { app_state: 'active' }),
+      getConstants: () => realm.data({ initialAppState: appState }),
+      getCurrentAppState: answer(realm, { app_state: appState }),
       ...listeners,
     },
     Appearance: { getColorScheme: () => 'light', setColorScheme: () => undefined, ...listeners },

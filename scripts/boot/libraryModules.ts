@@ -17,6 +17,17 @@ export interface PhoneState {
   appConfig: string;
   /** Set once the app asked Firebase Messaging for the notification that opened it (push on). */
   pushOn?: boolean;
+  /**
+   * The network: 'silent' leaves every request without an answer (the app's time limit decides);
+   * 'refused' fails each at once, as a phone whose portal cannot be reached.
+   */
+  network?: 'silent' | 'refused';
+  /** The URLs of the requests the app began. */
+  requests?: string[];
+  /** The background tasks registered with the system, by name, with their options. */
+  tasks?: Map<string, unknown>;
+  /** What the app's code told the task manager of each finished run. */
+  tasksFinished?: unknown[];
 }
 
 export interface StandIn {
@@ -93,10 +104,15 @@ const firebaseApp: Make = (realm) => ({
 export const libraryStandIns: Record<string, Make> = {
   // Expo's runtime itself: `fetch` goes through its NativeRequest. A phone with no answer yet
   // leaves every request pending; the app's own time limit decides.
-  expo: (realm) => {
+  expo: (realm, phone) => {
     const { SharedObject } = realm.classes;
     class NativeRequest extends SharedObject {
-      start = () => realm.pending();
+      start = (url: unknown) => {
+        phone.requests?.push(String(url));
+        return phone.network === 'refused'
+          ? realm.reject('Unable to resolve host: No address associated with hostname')
+          : realm.pending();
+      };
       cancel = () => undefined;
     }
     class NativeResponse extends SharedObject {}
@@ -135,6 +151,60 @@ export const libraryStandIns: Record<string, Make> = {
       },
     },
   }),
+  // The background task. A run of it comes as the task manager's event (the check sends it);
+  // registrations are the system's.
+  'expo-background-task': (realm, phone) => ({
+    expo: {
+      ExpoBackgroundTask: {
+        // BackgroundTaskStatus.Available: a phone, not a simulator.
+        getStatusAsync: () => realm.resolve(2),
+        registerTaskAsync: (name: string, options: unknown) => {
+          phone.tasks?.set(name, options);
+          return realm.resolve(null);
+        },
+        unregisterTaskAsync: (name: string) => {
+          phone.tasks?.delete(name);
+          return realm.resolve(null);
+        },
+        triggerTaskWorkerForTestingAsync: () => realm.resolve(false),
+        ...listeners,
+      },
+    },
+  }),
+  'expo-task-manager': (realm, phone) => ({
+    expo: {
+      ExpoTaskManager: {
+        EVENT_NAME: 'TaskManager.executeTask',
+        isAvailableAsync: () => realm.resolve(true),
+        notifyTaskFinishedAsync: (name: string, response: unknown) => {
+          phone.tasksFinished?.push({ name, response: JSON.parse(JSON.stringify(response)) });
+          return realm.resolve(null);
+        },
+        isTaskRegisteredAsync: (name: string) => realm.resolve(phone.tasks?.has(name) ?? false),
+        getTaskOptionsAsync: (name: string) => realm.resolve(realm.data(phone.tasks?.get(name))),
+        getRegisteredTasksAsync: () =>
+          realm.resolve(
+            realm.data(
+              [...(phone.tasks ?? [])].map(([taskName, options]) => ({
+                taskName,
+                taskType: 'expo-background-task',
+                options,
+              })),
+            ),
+          ),
+        unregisterTaskAsync: (name: string) => {
+          phone.tasks?.delete(name);
+          return realm.resolve(null);
+        },
+        unregisterAllTasksAsync: () => {
+          phone.tasks?.clear();
+          return realm.resolve(null);
+        },
+      },
+    },
+  }),
+  // Native only: the loader that starts the app without a screen for a task (Android).
+  'unimodules-app-loader': () => ({}),
   'expo-camera': (realm) => ({
     expo: {
       ExpoCamera: {

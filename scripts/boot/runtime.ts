@@ -11,7 +11,7 @@
 import vm from 'node:vm';
 
 import { createFabric, walk, type HostNode } from './fabric';
-import { createExpoClasses, type ExpoClasses } from './expoClasses';
+import { createExpoClasses, type EventEmitterLike, type ExpoClasses } from './expoClasses';
 
 /** What the native side of one module answers: TurboModules by name, Expo modules by name. */
 export interface NativeRegistry {
@@ -59,6 +59,12 @@ export interface BootOptions {
   registry: (realm: Realm) => NativeRegistry;
   /** Whether the outcome so far is what the check waits for (the first screen drawn). */
   done: (tree: HostNode[]) => boolean;
+  /**
+   * A start by the system for background work: nothing is drawn (`runApplication` is not called);
+   * once the bundle has loaded, the task manager's module sends this event, as its native side
+   * sends a run of a registered task.
+   */
+  task?: { module: string; event: string; body: object };
   /** How long to wait for `done`, in ms. */
   timeoutMs: number;
   /** How long to keep running once `done`, for errors that come right after the first frame. */
@@ -206,13 +212,25 @@ export async function bootBundle(code: string, options: BootOptions): Promise<Bo
       | undefined;
     const registered = appRegistry?.getAppKeys().includes('main') ?? false;
     if (!appRegistry || !registered) return outcome(false, false);
-    try {
-      appRegistry.runApplication(
-        'main',
-        realm.data({ rootTag: ROOT_TAG, initialProps: {}, fabric: true }),
-      );
-    } catch (e) {
-      errors.push(`thrown by runApplication: ${describe(e)}`);
+    const { task } = options;
+    if (task) {
+      const modules = (g.expo as { modules: Record<string, EventEmitterLike | undefined> }).modules;
+      const manager = modules[task.module];
+      // The native side holds the event back until the app's JavaScript listens for it.
+      if (!manager || manager.listenerCount(task.event) === 0)
+        errors.push(
+          `nothing listens for ${task.module}'s "${task.event}" once the bundle has loaded`,
+        );
+      else manager.emit(task.event, realm.data(task.body));
+    } else {
+      try {
+        appRegistry.runApplication(
+          'main',
+          realm.data({ rootTag: ROOT_TAG, initialProps: {}, fabric: true }),
+        );
+      } catch (e) {
+        errors.push(`thrown by runApplication: ${describe(e)}`);
+      }
     }
     const started = Date.now();
     while (Date.now() - started < options.timeoutMs) {

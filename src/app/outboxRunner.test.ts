@@ -85,6 +85,27 @@ describe('the outbox runner', () => {
     expect(portal.punches()).toHaveLength(2);
   });
 
+  it.each([
+    // The system started the phone app for its background task: the task sends.
+    ['a phone started in the background', 'android', 'background', 0],
+    ['a phone started in front', 'ios', 'active', 1],
+    ['a browser tab opened in the background', 'web', 'background', 1],
+  ] as const)('%s sends at start as it should (%s, %s)', async (_, os, state, atStart) => {
+    const { services, portal, appState, platform } = setup({
+      ...signedIn,
+      punchOutbox: [waitingPunch('1')],
+    });
+    platform.fake.os = os;
+    const source = { ...appState.source, currentState: state };
+    const stop = startOutboxRunner(services, source);
+    await settle();
+    expect(portal.punches()).toHaveLength(atStart);
+    appState.emit('active');
+    await settle();
+    expect(portal.punches()).toHaveLength(1);
+    stop();
+  });
+
   it('stays quiet when a background try gets no answer', async () => {
     const { services, portal, appState } = setup({ ...signedIn, punchOutbox: [waitingPunch('1')] });
     portal.punch = () => {

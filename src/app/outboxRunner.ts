@@ -6,12 +6,39 @@ import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
 import { outboxOf } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
-/** What the runner needs of React Native's `AppState`: told when the app comes to the front. */
+/**
+ * What the runner needs of React Native's `AppState`: the state at start and a word when the app
+ * comes to the front.
+ */
 export interface AppStateSource {
+  currentState?: AppStateStatus | null;
   addEventListener(
     type: 'change',
     listener: (state: AppStateStatus) => void,
   ): { remove: () => void };
+}
+
+/**
+ * Sends every waiting punch once, each stream on its own, with the device id and the public
+ * address known now (none when the lookup fails); never rejects. `stopsAt` (epoch ms): no punch
+ * is begun from then on. The occasion is new (a start, the front, the network, the system's
+ * turn): every stream is tried, whatever its pause after a failed try.
+ */
+export async function sendWaitingPunches(
+  services: AppServices,
+  options: { stopsAt?: number } = {},
+): Promise<void> {
+  const { processValues } = services;
+  const outbox = outboxOf(services);
+  try {
+    await outbox.ready();
+    if (outbox.waitingCount() === 0) return;
+    if (!processValues.uuid) await readDeviceId(services);
+    await lookUpPublicAddress(services);
+    await outbox.sendWaiting({ force: true, ...options });
+  } catch {
+    // The punches stay in the outbox; the next occasion sends them.
+  }
 }
 
 /**
@@ -25,7 +52,7 @@ export function startOutboxRunner(
   services: AppServices,
   appState: AppStateSource = AppState,
 ): () => void {
-  const { platform, processValues } = services;
+  const { platform } = services;
   const outbox = outboxOf(services);
 
   // Nobody pressed anything: what goes in the background speaks only when a portal answered.
@@ -34,20 +61,13 @@ export function startOutboxRunner(
     if (text) services.toast(text);
   });
 
-  async function sendWaiting(): Promise<void> {
-    try {
-      await outbox.ready();
-      if (outbox.waitingCount() === 0) return;
-      if (!processValues.uuid) await readDeviceId(services);
-      await lookUpPublicAddress(services);
-      // The occasion is new (a start, the front, the network): every stream is tried once.
-      await outbox.sendWaiting({ force: true });
-    } catch {
-      // The punches stay in the outbox; the next occasion sends them.
-    }
-  }
+  const sendWaiting = () => sendWaitingPunches(services);
 
-  void sendWaiting();
+  // A phone app that the system started in the background (for the background task) leaves the
+  // sending to that task, and sends once it comes to the front. (A browser tab in the background
+  // is a page that runs: it sends at start.)
+  const launchedForTask = platform.device.os !== 'web' && appState.currentState === 'background';
+  if (!launchedForTask) void sendWaiting();
 
   const front = appState.addEventListener('change', (state) => {
     if (state === 'active') void sendWaiting();

@@ -91,6 +91,32 @@ describe("phone fetch: a body that does not complete after the headers (expo's n
     },
   );
 
+  // Expo's Android fetch asks for compressed answers unless the app says otherwise, and then
+  // removes the length: a break before the body is read would leave nothing to judge by.
+  it('android: a portal that would compress is asked for the answer as it is, whose length shows a break', async () => {
+    const native = new NativeFetchFake('android');
+    const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: true });
+    const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 1_000 });
+    native.last.respondAsCompressingPortal(200, json, 64);
+    native.last.chunk(brokenBody);
+    native.last.fail();
+    expect(await within(result, 1_000)).toEqual({
+      kind: 'transportFailure',
+      reason: 'The connection broke before the whole answer arrived.',
+    });
+    expect(native.last.acceptEncoding).toBe('identity');
+  });
+
+  it.each(oses)('%s: a whole answer of a compressing portal is read as the answer', async (os) => {
+    const native = new NativeFetchFake(os);
+    const http = createFetchHttpClient(native.fetch, { shortBodyIsBroken: os === 'android' });
+    const result = postForm(http, 'https://portal.example/x', [], { timeoutMs: 1_000 });
+    native.last.respondAsCompressingPortal(200, json, 16);
+    native.last.chunk('{"status": true}');
+    native.last.complete();
+    expect(await result).toEqual({ kind: 'answer', status: 200, json: { status: true } });
+  });
+
   // The headers as expo's decompression leaves them (no Content-Length, no Content-Encoding), or
   // of a chunked answer: only the body read itself can tell that the answer was cut off, and it
   // does once the app reads it as it comes (OkHttp's "unexpected end of stream", Okio's

@@ -43,6 +43,12 @@ export interface FetchQuirks {
    * a Content-Length that is there is the length of the bytes read: fewer of them is a broken
    * answer, not the portal's. (Browsers fail such a read themselves, and on the web a
    * cross-origin answer hides its Content-Encoding, so the length cannot be judged there.)
+   *
+   * Expo's fetch asks for compressed answers (zstd, br, gzip) unless the request says otherwise,
+   * and keeps no Content-Length of an answer it decompressed: cut short before the app reads it,
+   * such an answer would leave nothing to tell it from a whole one. So the requests ask for
+   * answers as they are (`Accept-Encoding: identity`): an answer with its length can then be
+   * judged; a chunked one still only by the stream (when it is read as it comes).
    */
   shortBodyIsBroken?: boolean;
 }
@@ -95,8 +101,12 @@ export function createFetchHttpClient(
 ): HttpClient {
   return {
     async send({ method, url, headers, body, signal }) {
+      // Identity is acceptable to every server (RFC 9110, 12.5.3), and an answer compressed all
+      // the same is still decompressed by expo's fetch: the app reads the same answers, which
+      // only take more bytes on the wire.
+      const sent = shortBodyIsBroken ? { 'Accept-Encoding': 'identity', ...headers } : headers;
       const response = await untilAborted(signal, () =>
-        fetchImpl(url, { method, headers, body, signal, redirect: 'manual' }),
+        fetchImpl(url, { method, headers: sent, body, signal, redirect: 'manual' }),
       );
       const bytes = await untilAborted(signal, () => readBody(response));
       if (shortBodyIsBroken) {

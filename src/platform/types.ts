@@ -234,6 +234,22 @@ export interface PushMessaging {
   registrationToken(): Promise<string | null>;
 }
 
+/**
+ * Work that the phone's system runs while the app is in the background or not running at all
+ * (WorkManager on Android, BGTaskScheduler on iOS). The system decides when: never exactly, at
+ * the earliest some minutes after it was asked, only with a network, and not at all when the user
+ * has turned background work off. The web has none: there it does nothing.
+ */
+export interface BackgroundWork {
+  /**
+   * Sets the work. Called as the app's code loads: the system may start the app only to run it,
+   * with no screen drawn. `run` resolves false when the work failed.
+   */
+  define(run: () => Promise<boolean>): void;
+  /** Asks the system to run the work from time to time (true), or no longer (false). */
+  schedule(wanted: boolean): Promise<void>;
+}
+
 /** This tab of the web app, or the one process of a phone. */
 export interface AppTab {
   /** Kept across reloads of the tab; one and the same on a phone. */
@@ -264,4 +280,5 @@ export interface Platform {
   appExit: AppExit;
   clock: Clock;
   push: PushMessaging;
+  background: BackgroundWork;
 }

@@ -29,6 +29,7 @@ const keptReasons: Record<StopReason, string> = {
   offline: 'No internet connection.',
   busy: 'Another tab of the app is sending punches.',
   notSaved: "The portal's answer could not be saved on this device.",
+  timeUp: 'The phone gave the app no more time to send them in the background.',
 };
 
 const punches = (n: number) => (n === 1 ? '1 punch' : `${n} punches`);

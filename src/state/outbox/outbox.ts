@@ -49,6 +49,8 @@ export class PunchOutbox {
   private store: SessionStore | undefined;
   private background: Promise<void> | undefined;
   private again: boolean | undefined;
+  /** When the background run begins no further punch; undefined while it has no such end. */
+  private stopsAt: number | undefined;
   private sending = 0;
   private offline = false;
   private readonly now: () => number;
@@ -155,13 +157,22 @@ export class PunchOutbox {
     return { ...this.teller.report({ answered: [], dropped: [] }), stoppedBy: 'busy' };
   }
 
-  /** Sends what waits, in the background; a call while a pass runs makes it go once more. */
-  sendWaiting(options: { force?: boolean } = {}): Promise<void> {
+  /**
+   * Sends what waits, in the background; a call while a pass runs makes it go once more. With
+   * `stopsAt` (epoch ms) no punch is begun from then on, unless a call without one has joined.
+   */
+  sendWaiting(options: { force?: boolean; stopsAt?: number } = {}): Promise<void> {
     if (this.background) {
       this.again = (this.again ?? false) || (options.force ?? false);
+      const { stopsAt } = options;
+      this.stopsAt =
+        this.stopsAt === undefined || stopsAt === undefined
+          ? undefined
+          : Math.max(this.stopsAt, stopsAt);
       return this.background;
     }
     let force = options.force ?? false;
+    this.stopsAt = options.stopsAt;
     this.background = (async () => {
       try {
         for (;;) {
@@ -172,6 +183,7 @@ export class PunchOutbox {
         }
       } finally {
         this.background = undefined;
+        this.stopsAt = undefined;
         this.schedule();
       }
     })();
@@ -195,24 +207,28 @@ export class PunchOutbox {
 
   /**
    * Each stream on its own, all at once: the signed-in user's report is told as soon as theirs
-   * is done, the others' together.
+   * is done, the others' together. A pass of `sendWaiting` (`background`) tells what it did and
+   * keeps to the end of its run; the user's `sendNow` does neither.
    */
-  private async pass(force: boolean, tell: boolean): Promise<void> {
+  private async pass(force: boolean, background: boolean): Promise<void> {
     await this.ready();
     const own = this.user() && streamOf(this.user()!);
     const others: StreamResult[] = [];
     await Promise.all(
       this.queue.waitingStreams().map(async (stream) => {
-        const result = await this.track(this.sender.sendStream(stream, { force })).catch(
-          () => undefined,
-        );
+        const result = await this.track(
+          this.sender.sendStream(stream, {
+            force,
+            stopsAt: background ? () => this.stopsAt : undefined,
+          }),
+        ).catch(() => undefined);
         if (!result) return;
         if (stream === own) {
-          if (tell) this.teller.tell(this.teller.report(result));
+          if (background) this.teller.tell(this.teller.report(result));
         } else others.push({ ...result, stoppedBy: undefined });
       }),
     );
-    if (tell && others.length > 0)
+    if (background && others.length > 0)
       this.teller.tell(
         this.teller.report({
           answered: others.flatMap((r) => r.answered),

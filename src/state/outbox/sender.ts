@@ -20,7 +20,9 @@ export type StopReason =
   /** The lock of the stream is held by another tab (which sends it, or will lose it). */
   | 'busy'
   /** The portal answered, but the answer could not be stored: written before anything else. */
-  | 'notSaved';
+  | 'notSaved'
+  /** The run's time was up (the system's grant to background work): the rest goes later. */
+  | 'timeUp';
 
 export interface StreamResult {
   /** The punches the run answered, as stored now (oldest first). */
@@ -40,6 +42,8 @@ export interface StreamRun {
   /** How long a press waits for the lock before it is told it is kept (`onImpatient`). */
   patienceMs?: number;
   onImpatient?: () => void;
+  /** Epoch ms from which no further punch is begun (undefined: none), asked before each one. */
+  stopsAt?: () => number | undefined;
 }
 
 export interface SenderDeps {
@@ -96,6 +100,11 @@ export class PunchSender {
       this.unsaved.delete(stream);
     }
     for (;;) {
+      const stopsAt = run.stopsAt?.();
+      if (stopsAt !== undefined && this.deps.now() >= stopsAt) {
+        result.stoppedBy = 'timeUp';
+        return result;
+      }
       // Read before the lock is asked for: the lock is held only while a punch is sent.
       const kind = await connectivity.currentKind().catch((): ConnectionKind => 'mobile');
       if (kind === 'none') {
