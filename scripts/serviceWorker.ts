@@ -142,7 +142,13 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
   const sw = path.join(out, SERVICE_WORKER_FILE);
   // The repair listens to the navigations before Workbox does: a fetch event goes to no listener
   // after the one that answers it.
-  writeFileSync(sw, precacheRepair(precached) + readFileSync(sw, 'utf8') + networkRoutes());
+  writeFileSync(
+    sw,
+    precacheRepair(precached) +
+      readFileSync(sw, 'utf8') +
+      networkRoutes() +
+      (await punchSyncScript()),
+  );
   return { count, size };
 }
 
@@ -206,6 +212,38 @@ self.addEventListener('install', (event) => {
   );
 });
 `;
+}
+
+export const PUNCH_SYNC_ENTRY = path.join(root, 'src/app/punchSync.worker.ts');
+
+/**
+ * The worker's punch send (src/app/punchSync.worker.ts) as one script: the pages' own sender,
+ * queue and web modules, so that a tab and the worker keep to one sender per punch by one code.
+ * Only the app's own files go in: the worker has no window, no React Native and no `process`.
+ */
+export async function punchSyncScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const { outputFiles, metafile } = await build({
+    entryPoints: [PUNCH_SYNC_ENTRY],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    tsconfig: path.join(root, 'tsconfig.web.json'),
+    // The web variants, as Metro picks them for the web build.
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js'],
+    logLevel: 'silent',
+  });
+  const src = path.join(root, 'src') + path.sep;
+  const foreign = Object.keys(metafile.inputs).filter(
+    (f) => !path.resolve(root, f).startsWith(src),
+  );
+  if (foreign.length > 0) throw new Error(`the worker's punch send takes in ${foreign.join(', ')}`);
+  return `\n${outputFiles[0].text}`;
 }
 
 /** Manifest, icons and service worker for the web export in `out`. */

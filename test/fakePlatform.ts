@@ -380,6 +380,10 @@ export interface FakeControls {
   tokenRequests: number;
   /** Reads that never answer while set, as a platform call whose native side never replies. */
   hangs: Record<HangingRead, boolean>;
+  /** Whether the platform has a send for a closed app (the web's Background Sync); off by default. */
+  backgroundSync: boolean;
+  /** The sends asked of it so far. */
+  backgroundSyncRequests: number;
 }
 
 export type HangingRead =
@@ -447,6 +451,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       locationServices: false,
       position: false,
     },
+    backgroundSync: false,
+    backgroundSyncRequests: 0,
   };
   const { hangs } = fake;
   const scanner = createScannerController();
@@ -523,6 +529,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       registrationToken: async () => {
         fake.tokenRequests++;
         return 'token';
+      },
+    },
+    backgroundSync: {
+      get available() {
+        return fake.backgroundSync;
+      },
+      request: async () => {
+        if (fake.backgroundSync) fake.backgroundSyncRequests++;
       },
     },
   };

@@ -3,6 +3,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { settings as defaultSettings, type Settings } from '@/config/settings';
 
 import { appExit } from './appExit';
+import { backgroundSync } from './backgroundSync';
 import { battery } from './battery';
 import { clock } from './clock';
 import { connectivity } from './connectivity';
@@ -44,5 +45,6 @@ export function createPlatform(settings: Settings = defaultSettings): AppPlatfor
     appExit,
     clock,
     push,
+    backgroundSync,
   });
 }
