@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { ConnectionKind } from '@/platform/types';
 import { drainToastText } from '@/screens/punchinout/punchTexts';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
+import { keepSenderContext } from '@/state/outbox/background';
 import type { AppServices } from '@/state/services';
 
 /** What the runner needs of React Native's `AppState`: told when the app comes to the front. */
@@ -18,13 +19,16 @@ export interface AppStateSource {
  * the app comes to the foreground and when the network comes back. It alone reacts to these; the
  * screens only follow the outbox. Each send goes with the public address known at that moment
  * (none when the lookup fails), and what the background sends tell (these, the retry timer's,
- * another tab's answers to this tab's presses) is told in a toast. Gives back what stops it.
+ * another tab's answers to this tab's presses) is told in a toast. Where the platform can send
+ * with the app closed (the web's Background Sync), punches left waiting for the network are handed
+ * to it too, with the device id, address service and time limit a send takes. Gives back what
+ * stops it.
  */
 export function startOutboxRunner(
   services: AppServices,
   appState: AppStateSource = AppState,
 ): () => void {
-  const { outbox, platform, processValues } = services;
+  const { outbox, platform, processValues, settings } = services;
 
   // Nobody pressed anything: what goes in the background speaks only when a portal answered.
   const stopReports = outbox.onReport((report) => {
@@ -44,6 +48,24 @@ export function startOutboxRunner(
       // The punches stay in the outbox; the next occasion sends them.
     }
   }
+
+  // The worker sends what a closed tab left; while a tab is open, the lock keeps it to one sender.
+  async function sendWhenOnline(): Promise<void> {
+    try {
+      if (!processValues.uuid) await readDeviceId(services);
+      await keepSenderContext(platform.shared, {
+        deviceId: processValues.uuid,
+        publicAddressBaseUrl: settings.publicAddressBaseUrl,
+        timeoutMs: settings.requestTimeoutMs,
+      });
+      await platform.backgroundSync.request();
+    } catch {
+      // Not stored: nothing is asked, and the punches go out at the app's next occasion.
+    }
+  }
+  const stopOffline = outbox.onWaitingOffline(() => {
+    if (platform.backgroundSync.available) void sendWhenOnline();
+  });
 
   void sendWaiting();
 
@@ -68,5 +90,6 @@ export function startOutboxRunner(
     front.remove();
     stopNetwork();
     stopReports();
+    stopOffline();
   };
 }

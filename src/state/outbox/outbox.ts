@@ -51,6 +51,7 @@ export class PunchOutbox {
   private again: boolean | undefined;
   private sending = 0;
   private offline = false;
+  private readonly offlineListeners = new Set<() => void>();
   private readonly now: () => number;
 
   constructor(private readonly deps: OutboxDeps) {
@@ -93,6 +94,15 @@ export class PunchOutbox {
     return this.teller.onReport(listener);
   }
 
+  /**
+   * Told each time punches are left waiting for the network: a punch made without it, or a send
+   * that stops for want of it.
+   */
+  onWaitingOffline(listener: () => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
+
   waitingOf(user: PunchUser | undefined): StoredPunch[] {
     return user ? this.queue.waiting(streamOf(user)) : [];
   }
@@ -121,6 +131,7 @@ export class PunchOutbox {
       addPunch(tx, { ...made, claim: this.deps.tab }),
     );
     this.schedule();
+    if (made.offline) this.tellOffline();
     return punch;
   }
 
@@ -221,6 +232,10 @@ export class PunchOutbox {
       );
   }
 
+  private tellOffline(): void {
+    for (const l of [...this.offlineListeners]) l();
+  }
+
   private user(): PunchUser | undefined {
     return this.store && signedInUser(this.store);
   }
@@ -231,6 +246,7 @@ export class PunchOutbox {
     try {
       const result = await run;
       this.offline = result.stoppedBy === 'offline';
+      if (this.offline) this.tellOffline();
       return result;
     } finally {
       this.sending--;
