@@ -98,6 +98,65 @@ test('after one visit the app opens without network; a punch made then is sent o
   ).toEqual([]);
 });
 
+/** Every request held in the page's Cache Storage, as full URLs (with revisions), sorted. */
+function cachedKeys(page: Page) {
+  return page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) keys.push(request.url);
+    }
+    return keys.sort();
+  });
+}
+
+test.describe('a precached file lost from the cache while the worker stays', () => {
+  const lost = [
+    { name: 'the page itself', path: () => '/index.html' },
+    {
+      name: "the app's entry script",
+      path: (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].at(-1)![1],
+    },
+  ];
+  for (const { name, path: pick } of lost) {
+    test(`is fetched again at the next online start, and the app opens offline: ${name}`, async ({
+      page,
+      context,
+      request,
+      standin,
+      consoleErrors,
+    }) => {
+      consoleErrors.allow(OFFLINE_ERRORS);
+      expect(standin.url).toBeTruthy(); // asked for its reset: no fault of another journey is left
+      const lostPath = pick(await (await request.get('/index.html')).text());
+      await page.goto('/');
+      await expect(page.getByLabel('Registered Email')).toBeVisible();
+      await workerActive(page);
+      const installed = await cachedKeys(page);
+      expect(installed.map((url) => new URL(url).pathname)).toContain(lostPath);
+
+      await page.evaluate(async (lost) => {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys())
+            if (new URL(request.url).pathname === lost) await cache.delete(request);
+        }
+      }, lostPath);
+      expect(await cachedPaths(page)).not.toContain(lostPath);
+
+      // The next start online: the worker puts back what it misses, under the same key.
+      await page.reload();
+      await expect(page.getByLabel('Registered Email')).toBeVisible();
+      await expect.poll(() => cachedKeys(page)).toEqual(installed);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByLabel('Registered Email')).toBeVisible();
+      await context.setOffline(false);
+    });
+  }
+});
+
 test('offline, app routes open from the worker and service addresses are never answered from a cache', async ({
   page,
   context,

@@ -5,11 +5,13 @@
  *
  * Nothing else goes through a cache: the directory, the portals, the public address and the
  * geocoder live on the same origin in the demo ("/directory", "/acme", ...), so the navigation
- * fallback is limited to the app's routes and there is no runtime caching at all.
+ * fallback is limited to the app's routes and there is no runtime caching at all. At each start
+ * online the worker puts back any file of its build missing from the precache.
  *
  * Run as `tsx scripts/serviceWorker.ts <out>`, or `addOfflineSupport(out)` from a build script.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -66,9 +68,25 @@ export function inShell(url: string, shellPaths: readonly string[] = SHELL_PATHS
   );
 }
 
+/** Names the worker's caches: Workbox's precache is "<id>-precache-v2-<scope>". */
+const CACHE_ID = 'attendance';
+
+/** A precached file as the worker knows it. */
+export interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  /** The file's digest as a subresource integrity: only these very bytes are ever cached. */
+  integrity: string;
+}
+
+export function integrityOf(bytes: Uint8Array): string {
+  return `sha256-${createHash('sha256').update(bytes).digest('base64')}`;
+}
+
 export async function generateServiceWorker(out: string): Promise<{ count: number; size: number }> {
   // Loaded here: the build scripts that only call addOfflineSupport need none of Workbox.
   const { generateSW } = await import('workbox-build');
+  let precached: PrecacheEntry[] = [];
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
     globPatterns: [
@@ -82,7 +100,7 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
     inlineWorkboxRuntime: true,
     sourcemap: false,
     disableDevLogs: true,
-    cacheId: 'attendance',
+    cacheId: CACHE_ID,
     // A new build waits until every page of the old one is closed: it takes over at the next start.
     skipWaiting: false,
     // The first install takes the page that installed it, so that code it loads later (the
@@ -103,7 +121,18 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
           throw new Error(
             `precached outside the shell paths: ${outside.map((e) => e.url).join(', ')}`,
           );
-        return { manifest: entries, warnings: [] };
+        // Workbox fetches with the integrity at install too: a file of another build (a deploy
+        // under way) fails the install instead of being kept beside this build's files.
+        const manifest = entries.map((e) => ({
+          ...e,
+          integrity: integrityOf(readFileSync(path.join(out, e.url))),
+        }));
+        precached = manifest.map(({ url, revision, integrity }) => ({
+          url,
+          revision: revision ?? null,
+          integrity,
+        }));
+        return { manifest, warnings: [] };
       },
     ],
     // The scanner's wasm is about 1 MB.
@@ -111,8 +140,58 @@ export async function generateServiceWorker(out: string): Promise<{ count: numbe
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
   const sw = path.join(out, SERVICE_WORKER_FILE);
-  writeFileSync(sw, readFileSync(sw, 'utf8') + networkRoutes());
+  // The repair listens to the navigations before Workbox does: a fetch event goes to no listener
+  // after the one that answers it.
+  writeFileSync(
+    sw,
+    precacheRepair(precached) +
+      readFileSync(sw, 'utf8') +
+      networkRoutes() +
+      (await punchSyncScript()),
+  );
   return { count, size };
+}
+
+/**
+ * Put before the generated worker: at each start of the app online (a navigation), the files of
+ * this build missing from its precache are fetched again and put back under Workbox's own keys
+ * (the URL, with "__WB_REVISION__" for a file whose name carries no hash). Workbox fills its
+ * precache only at install, so without this a file lost from Cache Storage (the browser's
+ * eviction of one entry, a user's clean-up) would keep the app from opening offline until the
+ * next build. The integrity check lets in only the bytes of this build: a server that already
+ * has another build leaves the entry missing rather than mixing two builds.
+ */
+export function precacheRepair(entries: readonly PrecacheEntry[]): string {
+  return `
+(() => {
+const precached = ${JSON.stringify(entries)};
+let repairing;
+async function repairPrecache() {
+  const cache = await caches.open(${JSON.stringify(`${CACHE_ID}-precache-v2-`)} + self.registration.scope);
+  const held = new Set((await cache.keys()).map((request) => request.url));
+  for (const { url, revision, integrity } of precached) {
+    const key = new URL(url, self.location.href);
+    if (revision) key.searchParams.set('__WB_REVISION__', revision);
+    if (held.has(key.href)) continue;
+    const response = await fetch(new URL(url, self.location.href).href, {
+      integrity,
+      cache: revision ? 'reload' : 'default',
+      credentials: 'same-origin',
+    }).catch(() => undefined);
+    if (response && response.ok && !response.redirected) await cache.put(key.href, response);
+  }
+}
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate' || repairing) return;
+  repairing = repairPrecache()
+    .catch(() => undefined)
+    .finally(() => {
+      repairing = undefined;
+    });
+  event.waitUntil(repairing);
+});
+})();
+`;
 }
 
 /**
@@ -133,6 +212,38 @@ self.addEventListener('install', (event) => {
   );
 });
 `;
+}
+
+export const PUNCH_SYNC_ENTRY = path.join(root, 'src/app/punchSync.worker.ts');
+
+/**
+ * The worker's punch send (src/app/punchSync.worker.ts) as one script: the pages' own sender,
+ * queue and web modules, so that a tab and the worker keep to one sender per punch by one code.
+ * Only the app's own files go in: the worker has no window, no React Native and no `process`.
+ */
+export async function punchSyncScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const { outputFiles, metafile } = await build({
+    entryPoints: [PUNCH_SYNC_ENTRY],
+    bundle: true,
+    write: false,
+    metafile: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    tsconfig: path.join(root, 'tsconfig.web.json'),
+    // The web variants, as Metro picks them for the web build.
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js'],
+    logLevel: 'silent',
+  });
+  const src = path.join(root, 'src') + path.sep;
+  const foreign = Object.keys(metafile.inputs).filter(
+    (f) => !path.resolve(root, f).startsWith(src),
+  );
+  if (foreign.length > 0) throw new Error(`the worker's punch send takes in ${foreign.join(', ')}`);
+  return `\n${outputFiles[0].text}`;
 }
 
 /** Manifest, icons and service worker for the web export in `out`. */

@@ -407,6 +407,10 @@ export interface FakeControls {
   hangs: Record<HangingRead, boolean>;
   /** The background task's library and system, on the clock `now` (the test's phone's). */
   tasks: FakeTaskScheduler;
+  /** Whether the platform has a send for a closed app (the web's Background Sync); off by default. */
+  backgroundSync: boolean;
+  /** The sends asked of it so far. */
+  backgroundSyncRequests: number;
 }
 
 export type HangingRead =
@@ -477,6 +481,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       position: false,
     },
     tasks: options.tasks ?? new FakeTaskScheduler(),
+    backgroundSync: false,
+    backgroundSyncRequests: 0,
   };
   // The phone's own clock and system (a new process of the app on the same phone brings its own).
   fake.tasks.clock = () => fake.now.getTime();
@@ -559,6 +565,14 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
     },
     background: createBackgroundWork(fake.tasks),
+    backgroundSync: {
+      get available() {
+        return fake.backgroundSync;
+      },
+      request: async () => {
+        if (fake.backgroundSync) fake.backgroundSyncRequests++;
+      },
+    },
   };
 }
 

@@ -1,5 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 
+import { defaultSettings } from '@/config/settings';
+
 import {
   createFakePlatform,
   createTestServices,
@@ -116,5 +118,52 @@ describe('the outbox runner', () => {
     expect(portal.punches()).toHaveLength(1);
     expect(services.toasts).toEqual([]);
     stop();
+  });
+
+  describe('where the platform sends with the app closed (Background Sync)', () => {
+    /** A press without network (kept, not sent), or one whose send finds the network gone. */
+    const left = async (o: {
+      available: boolean;
+      press: 'offline' | 'online';
+      sent: 'none' | 'wifi';
+    }) => {
+      const { services, platform, appState } = setup({ ...signedIn });
+      platform.fake.backgroundSync = o.available;
+      const stop = startOutboxRunner(services, appState.source);
+      await settle();
+      const punch = await services.outbox.add(newPunch(1, { offline: o.press === 'offline' }));
+      platform.fake.connection = o.sent;
+      if (o.press === 'online') await services.outbox.sendOwn(punch);
+      await settle();
+      stop();
+      return {
+        requests: platform.fake.backgroundSyncRequests,
+        kept: (await platform.shared.readAll('meta')).get('sender'),
+      };
+    };
+
+    it.each([
+      ['made without network', { available: true, press: 'offline', sent: 'none' } as const],
+      ['whose send finds no network', { available: true, press: 'online', sent: 'none' } as const],
+    ])(
+      'hands it a punch %s, with the id, address service and limit a send takes',
+      async (_name, o) => {
+        expect(await left(o)).toEqual({
+          requests: 1,
+          kept: {
+            deviceId: 'android-id-1',
+            publicAddressBaseUrl: defaultSettings.publicAddressBaseUrl,
+            timeoutMs: 2_000,
+          },
+        });
+      },
+    );
+
+    it.each([
+      ['a punch the portal answered', { available: true, press: 'online', sent: 'wifi' } as const],
+      ['a platform without it', { available: false, press: 'offline', sent: 'none' } as const],
+    ])('asks nothing and keeps nothing for %s', async (_name, o) => {
+      expect(await left(o)).toEqual({ requests: 0, kept: undefined });
+    });
   });
 });

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { ConnectionKind } from '@/platform/types';
 import { drainToastText } from '@/screens/punchinout/punchTexts';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
+import { keepSenderContext } from '@/state/outbox/senderContext';
 import { outboxOf } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
@@ -46,13 +47,16 @@ export async function sendWaitingPunches(
  * the app comes to the foreground and when the network comes back. It alone reacts to these; the
  * screens only follow the outbox. Each send goes with the public address known at that moment
  * (none when the lookup fails), and what the background sends tell (these, the retry timer's,
- * another tab's answers to this tab's presses) is told in a toast. Gives back what stops it.
+ * another tab's answers to this tab's presses) is told in a toast. Where the platform can send
+ * with the app closed (the web's Background Sync), punches left waiting for the network are handed
+ * to it too, with the device id, address service and time limit a send takes. Gives back what
+ * stops it.
  */
 export function startOutboxRunner(
   services: AppServices,
   appState: AppStateSource = AppState,
 ): () => void {
-  const { platform } = services;
+  const { platform, processValues, settings } = services;
   const outbox = outboxOf(services);
 
   // Nobody pressed anything: what goes in the background speaks only when a portal answered.
@@ -68,6 +72,24 @@ export function startOutboxRunner(
   // is a page that runs: it sends at start.)
   const launchedForTask = platform.device.os !== 'web' && appState.currentState === 'background';
   if (!launchedForTask) void sendWaiting();
+
+  // The worker sends what a closed tab left; while a tab is open, the lock keeps it to one sender.
+  async function sendWhenOnline(): Promise<void> {
+    try {
+      if (!processValues.uuid) await readDeviceId(services);
+      await keepSenderContext(platform.shared, {
+        deviceId: processValues.uuid,
+        publicAddressBaseUrl: settings.publicAddressBaseUrl,
+        timeoutMs: settings.requestTimeoutMs,
+      });
+      await platform.backgroundSync.request();
+    } catch {
+      // Not stored: nothing is asked, and the punches go out at the app's next occasion.
+    }
+  }
+  const stopOffline = outbox.onWaitingOffline(() => {
+    if (platform.backgroundSync.available) void sendWhenOnline();
+  });
 
   const front = appState.addEventListener('change', (state) => {
     if (state === 'active') void sendWaiting();
@@ -90,5 +112,6 @@ export function startOutboxRunner(
     front.remove();
     stopNetwork();
     stopReports();
+    stopOffline();
   };
 }

@@ -4,6 +4,7 @@ import { settings as defaultSettings, type Settings } from '@/config/settings';
 
 import { appExit } from './appExit';
 import { background } from './background';
+import { backgroundSync } from './backgroundSync';
 import { battery } from './battery';
 import { clock } from './clock';
 import { connectivity } from './connectivity';
@@ -46,5 +47,6 @@ export function createPlatform(settings: Settings = defaultSettings): AppPlatfor
     clock,
     push,
     background,
+    backgroundSync,
   });
 }

@@ -1,34 +1,11 @@
-import { deserialize, serialize } from 'node:v8';
-
-import { IDBFactory } from 'fake-indexeddb';
-
+import { indexedDbOrigin } from '../../test/indexedDb';
 import { createIndexedDbStore } from './sharedStore.web';
 import type { SharedWrite } from './types';
 
-// jsdom has no structuredClone, which IndexedDB stores values with.
-globalThis.structuredClone ??= <T>(value: T): T => deserialize(serialize(value)) as T;
-
-/** A BroadcastChannel between the tabs of one origin: a message reaches every other tab, later. */
-function channels() {
-  const open: FakeChannel[] = [];
-  class FakeChannel {
-    onmessage: ((event: MessageEvent) => void) | null = null;
-    constructor() {
-      open.push(this);
-    }
-    postMessage(data: unknown) {
-      for (const c of open)
-        if (c !== this) setTimeout(() => c.onmessage?.({ data } as MessageEvent), 0);
-    }
-  }
-  return () => new FakeChannel() as unknown as BroadcastChannel;
-}
-
 /** Tabs of one origin: one IndexedDB, each tab its own connection and channel. */
 function tabs(count: number) {
-  const idb = new IDBFactory();
-  const channel = channels();
-  return Array.from({ length: count }, () => createIndexedDbStore(() => idb, channel));
+  const origin = indexedDbOrigin();
+  return Array.from({ length: count }, () => origin.connect());
 }
 
 const turn = () => new Promise((r) => setTimeout(r, 0));

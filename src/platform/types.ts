@@ -261,6 +261,21 @@ export interface AppTab {
   openElsewhere(): Promise<boolean>;
 }
 
+/** The tag of the one Background Sync the web app asks for: its service worker's punch send. */
+export const PUNCH_SYNC_TAG = 'attendance.punches';
+
+/**
+ * A send of the waiting punches once the network is back, even with every tab of the app closed:
+ * Background Sync through the web app's service worker, where the browser has it. Elsewhere (the
+ * phones, other browsers) there is none, and only the running app sends.
+ */
+export interface BackgroundSync {
+  /** Whether the platform may have it; when not, nothing is kept for it. */
+  readonly available: boolean;
+  /** Asks for one send when the network is back; quietly nothing where it cannot. Never rejects. */
+  request(): Promise<void>;
+}
+
 /** Everything the app needs from the platform, built once in main. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -281,4 +296,5 @@ export interface Platform {
   clock: Clock;
   push: PushMessaging;
   background: BackgroundWork;
+  backgroundSync: BackgroundSync;
 }

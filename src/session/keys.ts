@@ -165,6 +165,20 @@ export type StreamRecord = Infer<typeof streamRecord>;
 
 export const emptyStream: StreamRecord = { seq: 0, head: 1, punchedIn: false, lastMicros: 0 };
 
+/**
+ * What a tab leaves in the shared records ("meta") for the web app's service worker, which sends
+ * the waiting punches with no tab open: what a send takes that only a page knows.
+ */
+export const senderContext = object({
+  /** The device id sent as the "id:" item (the web's own, kept in the page's storage). */
+  deviceId: text,
+  /** The public address service the punch's "publicip:" item is looked up at. */
+  publicAddressBaseUrl: text,
+  /** The request time limit, in milliseconds. */
+  timeoutMs: count,
+});
+export type SenderContext = Infer<typeof senderContext>;
+
 /** The ids of earlier versions' punches already moved into the shared records. */
 export const movedIds = {
   read: (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : undefined),

@@ -1,3 +1,4 @@
+import type { HttpClient } from '@/platform/types';
 import { messageAt } from '@/portal/answer';
 import { publicAddressPath } from '@/portal/endpoints';
 import { postForm } from '@/portal/request';
@@ -11,14 +12,22 @@ import type { AppServices } from './services';
  */
 export async function lookUpPublicAddress(services: AppServices): Promise<string | undefined> {
   const { platform, settings, processValues } = services;
-  const result = await postForm(
+  processValues.publicIp = await publicAddressAt(
     platform.http,
-    settings.publicAddressBaseUrl + publicAddressPath,
-    undefined,
-    { timeoutMs: settings.requestTimeoutMs },
+    settings.publicAddressBaseUrl,
+    settings.requestTimeoutMs,
   );
-  processValues.publicIp = result.kind === 'answer' ? messageAt(result.json, 'query') : undefined;
   return processValues.publicIp;
+}
+
+/** The device's public network address as the service tells it; undefined when it does not. */
+export async function publicAddressAt(
+  http: HttpClient,
+  baseUrl: string,
+  timeoutMs: number,
+): Promise<string | undefined> {
+  const result = await postForm(http, baseUrl + publicAddressPath, undefined, { timeoutMs });
+  return result.kind === 'answer' ? messageAt(result.json, 'query') : undefined;
 }
 
 /** Reads the device identifier into the process values; the one read before when it fails. */

@@ -53,6 +53,7 @@ export class PunchOutbox {
   private stopsAt: number | undefined;
   private sending = 0;
   private offline = false;
+  private readonly offlineListeners = new Set<() => void>();
   private readonly now: () => number;
 
   constructor(private readonly deps: OutboxDeps) {
@@ -95,6 +96,15 @@ export class PunchOutbox {
     return this.teller.onReport(listener);
   }
 
+  /**
+   * Told each time punches are left waiting for the network: a punch made without it, or a send
+   * that stops for want of it.
+   */
+  onWaitingOffline(listener: () => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
+  }
+
   waitingOf(user: PunchUser | undefined): StoredPunch[] {
     return user ? this.queue.waiting(streamOf(user)) : [];
   }
@@ -123,6 +133,7 @@ export class PunchOutbox {
       addPunch(tx, { ...made, claim: this.deps.tab }),
     );
     this.schedule();
+    if (made.offline) this.tellOffline();
     return punch;
   }
 
@@ -237,6 +248,10 @@ export class PunchOutbox {
       );
   }
 
+  private tellOffline(): void {
+    for (const l of [...this.offlineListeners]) l();
+  }
+
   private user(): PunchUser | undefined {
     return this.store && signedInUser(this.store);
   }
@@ -247,6 +262,7 @@ export class PunchOutbox {
     try {
       const result = await run;
       this.offline = result.stoppedBy === 'offline';
+      if (this.offline) this.tellOffline();
       return result;
     } finally {
       this.sending--;

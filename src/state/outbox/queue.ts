@@ -28,7 +28,7 @@ export class PunchQueue {
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
   private emitting = false;
-  private following = false;
+  private unfollow: (() => void) | undefined;
 
   constructor(
     private readonly shared: SharedStore,
@@ -50,8 +50,7 @@ export class PunchQueue {
 
   private async load(): Promise<void> {
     // Followed from before the read, so that no write of another tab is missed.
-    if (!this.following) this.shared.onExternalWrites((writes) => this.take(writes, true));
-    this.following = true;
+    this.unfollow ??= this.shared.onExternalWrites((writes) => this.take(writes, true));
     await this.migrate(this).catch(() => undefined);
     const [punches, streams] = await Promise.all([
       this.shared.readAll('punches'),
@@ -116,6 +115,11 @@ export class PunchQueue {
       }
     }
     this.emitSoon();
+  }
+
+  /** Stops following the other tabs' writes: for a queue that is done with (a worker's send). */
+  dispose(): void {
+    this.unfollow?.();
   }
 
   /** Told after every change of the punches or the punched-in states. */
