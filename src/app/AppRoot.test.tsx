@@ -349,8 +349,12 @@ onIos('the iPhone edge swipe', () => {
   it.each(pagesToReach)('%s', async (name) => {
     const app = await reach(name);
     const before = app.pages() ?? [];
-    const leave: NativeLeave = swipeBackFromEdge(app.root);
-    await act(() => settle());
+    // The native stack's events change the navigation state: they are dispatched inside act.
+    let leave: NativeLeave = 'not started';
+    await act(async () => {
+      leave = swipeBackFromEdge(app.root);
+      await settle();
+    });
     // What the native stack did, and the navigation state after it: the two must agree.
     const after = { leave, pages: app.pages() };
     if (asking.has(name)) {
