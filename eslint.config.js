@@ -35,7 +35,7 @@ function layerRules() {
                   message: `src/${folder} may not import from this layer (see the layer order in eslint.config.js).`,
                 },
                 {
-                  group: ['../*', '**/test/*'],
+                  group: ['../*', '**/test/*', '@test/*'],
                   message:
                     'App code imports other folders through @/ and never imports test helpers.',
                 },
@@ -76,7 +76,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/test/*'], message: 'App code never imports test helpers.' }] },
+        {
+          patterns: [
+            { group: ['**/test/*', '@test/*'], message: 'App code never imports test helpers.' },
+          ],
+        },
       ],
     },
   },

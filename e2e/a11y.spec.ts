@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page, TestInfo } from '@playwright/test';
 
-import { resultsDir, writeFigures } from '../test/verify/figures';
+import { resultsDir, writeFigures } from '@test/verify/figures';
 import { expect, openPunchScreen, test, toast } from './fixtures';
 import type { Standin } from './standin';
 

@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { writeFigures } from '../test/verify/figures';
+import { writeFigures } from '@test/verify/figures';
 import { afterQuietSecond, expect, test, toast } from './fixtures';
 
 const PASSWORD = ' Grüße aus Köln 2026 ';

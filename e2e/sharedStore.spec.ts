@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { writeFigures } from '../test/verify/figures';
+import { writeFigures } from '@test/verify/figures';
 import { expect, seedSignedIn, test } from './fixtures';
 
 const EACH = 300;

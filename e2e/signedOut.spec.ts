@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 
 import { linking } from '../src/app/routes';
-import { writeFigures, type FigureRow } from '../test/verify/figures';
+import { writeFigures, type FigureRow } from '@test/verify/figures';
 import { expect, test } from './fixtures';
 import type { Standin } from './standin';
 

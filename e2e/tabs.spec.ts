@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { resultsDir, writeFigures } from '../test/verify/figures';
+import { resultsDir, writeFigures } from '@test/verify/figures';
 import { expect, seedSignedIn, test } from './fixtures';
 import { refuseRecordWrites, storedPunches, type PageRecord } from './records';
 import type { Standin } from './standin';

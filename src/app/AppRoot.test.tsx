@@ -9,14 +9,14 @@ import { Linking, NativeModules, Platform } from 'react-native';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { AppRoute, PushOptions } from '@/state/navigation';
 
-import { pressHardwareBack, settle } from '../../test/fakePlatform';
-import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
+import { pressHardwareBack, settle } from '@test/fakePlatform';
+import { setupPunchScreen, signedIn } from '@test/fixtures/punch';
 import {
   leaveNatively,
   swipeBackFromEdge,
   topScreenProps,
   type NativeLeave,
-} from '../../test/nativeStack';
+} from '@test/nativeStack';
 
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';

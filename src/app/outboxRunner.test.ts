@@ -1,11 +1,6 @@
 import type { AppStateStatus } from 'react-native';
 
-import {
-  createFakePlatform,
-  createTestServices,
-  MemoryStorage,
-  settle,
-} from '../../test/fakePlatform';
+import { createFakePlatform, createTestServices, MemoryStorage, settle } from '@test/fakePlatform';
 import {
   ACME,
   newPunch,
@@ -13,7 +8,7 @@ import {
   storedWaiting,
   StubPortal,
   waitingPunch,
-} from '../../test/fixtures/punch';
+} from '@test/fixtures/punch';
 import { startOutboxRunner, type AppStateSource } from './outboxRunner';
 
 function fakeAppState() {

@@ -4,7 +4,7 @@ import {
   MemoryStorage,
   settle,
   type TestServices,
-} from '../../test/fakePlatform';
+} from '@test/fakePlatform';
 import type { PushPermission } from '@/platform/types';
 import { DialogSlot, Dialogs } from '@/state/dialogs';
 

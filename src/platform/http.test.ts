@@ -1,4 +1,4 @@
-import { NativeFetchFake } from '../../test/fakePlatform';
+import { NativeFetchFake } from '@test/fakePlatform';
 
 import { postForm } from '@/portal/request';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemorySecureStorage } from '../../test/fakePlatform';
+import { MemorySecureStorage } from '@test/fakePlatform';
 import { SessionStore, UnsavedError } from '@/session/store';
 
 import { createKeyValueSharedStore } from './keyValueShared';

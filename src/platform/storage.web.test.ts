@@ -1,5 +1,5 @@
 // Named with its suffix: the tests run under the phone's module resolution.
-import { MemorySecureStorage } from '../../test/fakePlatform';
+import { MemorySecureStorage } from '@test/fakePlatform';
 import { SessionStore, UnsavedError } from '@/session/store';
 
 import { createWebStorage } from './storage.web';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { domainToASCII, URL as NodeURL } from 'node:url';
 import { URL as PhonesURL } from 'whatwg-url-minimum';
 
-import { jsonResponse } from '../../test/fakePlatform';
+import { jsonResponse } from '@test/fakePlatform';
 import {
   instanceAddress,
   instanceAddressTexts as t,

@@ -1,4 +1,4 @@
-import { createFakePlatform, hangingResponse, jsonResponse } from '../../test/fakePlatform';
+import { createFakePlatform, hangingResponse, jsonResponse } from '@test/fakePlatform';
 
 import { isTrue, member, messageAt, textAt } from './answer';
 import { charsetOf, decodeBody } from './charset';

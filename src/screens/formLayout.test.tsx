@@ -11,9 +11,9 @@ import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
 import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 
-import { settle } from '../../test/fakePlatform';
-import { hideKeyboard, layOutToWindow, showKeyboard } from '../../test/keyboard';
-import { phoneMetrics, renderWithApp } from '../../test/render';
+import { settle } from '@test/fakePlatform';
+import { hideKeyboard, layOutToWindow, showKeyboard } from '@test/keyboard';
+import { phoneMetrics, renderWithApp } from '@test/render';
 
 type Element = ReturnType<typeof screen.getByRole>;
 

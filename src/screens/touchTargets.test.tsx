@@ -12,10 +12,10 @@ import { Login } from '@/screens/login/Login';
 import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 import { PunchInOut } from '@/screens/punchinout/PunchInOut';
 
-import { jsonResponse, settle } from '../../test/fakePlatform';
-import { CHECK, routeHttp, setupInstance } from '../../test/fixtures/instancePortal';
-import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
-import { renderWithApp } from '../../test/render';
+import { jsonResponse, settle } from '@test/fakePlatform';
+import { CHECK, routeHttp, setupInstance } from '@test/fixtures/instancePortal';
+import { setupPunchScreen, signedIn } from '@test/fixtures/punch';
+import { renderWithApp } from '@test/render';
 
 type Element = ReturnType<typeof screen.getByRole>;
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import appConfig from '../../app.config';
 import { glyphFontFile, glyphOutline } from '../../scripts/glyphFont';
-import { readTrueType } from '../../test/trueType';
+import { readTrueType } from '@test/trueType';
 
 import { glyphFontFamily, glyphs, iconNames, strokeWidths } from './glyphs';
 import { Icon } from './icons';

@@ -10,7 +10,7 @@ import {
   type Point,
   type Polyline,
 } from '../../scripts/glyphFont';
-import { filledAlongRow, readTrueType, signedArea } from '../trueType';
+import { filledAlongRow, readTrueType, signedArea } from '@test/trueType';
 import {
   glyphCodePoint,
   glyphs,

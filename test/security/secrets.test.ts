@@ -18,8 +18,8 @@ import {
   settle,
   type FakeControls,
   type TestServices,
-} from '../fakePlatform';
-import { writeFigures } from '../verify/figures';
+} from '@test/fakePlatform';
+import { writeFigures } from '@test/verify/figures';
 
 const INSTANCE = 'https://portal.example/acme';
 const SECRET = 'Sëcret &=+ %20 pass';

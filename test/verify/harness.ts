@@ -27,7 +27,7 @@ import {
   MemoryStorage,
   type FakePlatform,
   type TestServices,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
 import {
   answersFor,
   forbiddenInToasts,

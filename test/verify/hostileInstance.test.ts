@@ -14,7 +14,7 @@ import {
   jsonResponse,
   MemoryStorage,
   settle,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
 import { writeFigures } from './figures';
 
 const runs = Number(process.env.VERIFY_RUNS) || 200;

@@ -17,8 +17,8 @@ import {
   MemoryStorage,
   settle,
   textResponse,
-} from '../fakePlatform';
-import { accepted, deferred, storedPunches, storedWaiting, StubPortal } from '../fixtures/punch';
+} from '@test/fakePlatform';
+import { accepted, deferred, storedPunches, storedWaiting, StubPortal } from '@test/fixtures/punch';
 import { writeFigures, type FigureRow } from './figures';
 
 const RUNS = Number(process.env.VERIFY_RUNS ?? 60);

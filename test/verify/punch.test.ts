@@ -11,7 +11,7 @@ import { streamOf } from '@/state/outbox/records';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
 
-import { jsonResponse } from '../fakePlatform';
+import { jsonResponse } from '@test/fakePlatform';
 import {
   either,
   flag,

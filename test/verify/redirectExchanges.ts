@@ -11,8 +11,8 @@ import { _LoginState } from '@/screens/login/loginState';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
 
-import { storedWaiting } from '../fixtures/punch';
-import { settle, type MemoryStorage, type TestServices } from '../fakePlatform';
+import { storedWaiting } from '@test/fixtures/punch';
+import { settle, type MemoryStorage, type TestServices } from '@test/fakePlatform';
 
 export type Verdict = 'refused' | 'counted as an answer';
 

@@ -18,8 +18,8 @@ import {
   MemoryStorage,
   settle,
   type HangingRead,
-} from '../fakePlatform';
-import { signedIn, StubPortal, waitingPunch } from '../fixtures/punch';
+} from '@test/fakePlatform';
+import { signedIn, StubPortal, waitingPunch } from '@test/fixtures/punch';
 import { writeFigures, type FigureRow } from './figures';
 import { runs } from './harness';
 

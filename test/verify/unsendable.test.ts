@@ -18,7 +18,7 @@ import {
   MemoryStorage,
   settle,
   type TestServices,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
 import { writeFigures } from './figures';
 
 const runs = Math.min(Number(process.env.VERIFY_RUNS) || 100, 300);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonResponse, pressHardwareBack, settle } from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
+import { jsonResponse, pressHardwareBack, settle } from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
 
 import { Instance } from './Instance';
 import {
@@ -14,7 +14,7 @@ import {
   SIGN_IN,
   USERNAME,
   type SetupOptions,
-} from '../../../test/fixtures/instancePortal';
+} from '@test/fixtures/instancePortal';
 
 async function renderInstance(options: SetupOptions = {}) {
   const setup = setupInstance(options);

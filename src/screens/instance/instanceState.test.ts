@@ -3,7 +3,7 @@ import { messages } from '@/portal/messages';
 import { noUsableInstanceText } from './answers';
 import type { HttpResponse } from '@/platform/types';
 
-import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
+import { hangingResponse, jsonResponse, settle, textResponse } from '@test/fakePlatform';
 
 import {
   ACME,
@@ -16,7 +16,7 @@ import {
   SIGN_IN,
   USERNAME,
   type Reply,
-} from '../../../test/fixtures/instancePortal';
+} from '@test/fixtures/instancePortal';
 
 const transportFailure: Reply = () => {
   throw new Error('connection refused');

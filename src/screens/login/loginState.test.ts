@@ -11,7 +11,7 @@ import {
   settle,
   textResponse,
   type HttpHandler,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 
 import { _LoginState, loginValidators } from './loginState';
 

@@ -6,9 +6,9 @@ import {
   MemoryStorage,
   pressHardwareBack,
   settle,
-} from '../../../test/fakePlatform';
-import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
-import { renderWithApp } from '../../../test/render';
+} from '@test/fakePlatform';
+import { acme, FakePunchList, punchAt } from '@test/fixtures/punchList';
+import { renderWithApp } from '@test/render';
 
 import { localHabits } from '@/util/localHabits';
 

@@ -9,9 +9,9 @@ import {
   MemoryStorage,
   settle,
   type TestServices,
-} from '../../../test/fakePlatform';
-import { storedWaiting } from '../../../test/fixtures/punch';
-import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
+} from '@test/fakePlatform';
+import { storedWaiting } from '@test/fixtures/punch';
+import { acme, FakePunchList, punchAt } from '@test/fixtures/punchList';
 
 import type { PunchStatus } from './punchList';
 import { _MyPunchesState } from './punchesState';

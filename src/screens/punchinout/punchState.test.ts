@@ -8,7 +8,7 @@ import {
   NativeFetchFake,
   settle,
   textResponse,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 import { _PunchInOutState } from './punchState';
 import {
   accepted,
@@ -21,7 +21,7 @@ import {
   storedPunches,
   storedWaiting,
   waitingPunch,
-} from '../../../test/fixtures/punch';
+} from '@test/fixtures/punch';
 import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
 
 const IP = '203.0.113.7';

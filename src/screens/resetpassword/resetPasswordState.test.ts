@@ -10,7 +10,7 @@ import {
   settle,
   textResponse,
   type HttpHandler,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 
 import {
   _ResetPasswordState,

@@ -10,9 +10,9 @@ import {
   jsonResponse,
   MemorySecureStorage,
   MemoryStorage,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 
-import { writeFigures } from '../../../test/verify/figures';
+import { writeFigures } from '@test/verify/figures';
 
 import { PunchOutbox, type NewPunch } from './outbox';
 

@@ -23,8 +23,8 @@ import {
   MemoryStorage,
   textResponse,
   type FakePlatform,
-} from '../../../test/fakePlatform';
-import { accepted, refused } from '../../../test/fixtures/punch';
+} from '@test/fakePlatform';
+import { accepted, refused } from '@test/fixtures/punch';
 import { PunchOutbox, type DrainReport } from './outbox';
 import { streamOf } from './records';
 

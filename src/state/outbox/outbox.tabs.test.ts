@@ -11,7 +11,7 @@ import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _MyPunchesState } from '@/screens/punches/punchesState';
 import { punchesTexts } from '@/screens/punches/punchesTexts';
 
-import { settle } from '../../../test/fakePlatform';
+import { settle } from '@test/fakePlatform';
 import {
   accepted,
   ACME,
@@ -21,7 +21,7 @@ import {
   storedWaiting,
   waitingPunch,
   webTabs,
-} from '../../../test/fixtures/punch';
+} from '@test/fixtures/punch';
 import { pressPatienceMs } from './outbox';
 import { streamOf } from './records';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Icon } from '@/widgets/icons';
 
-import { pressHardwareBack } from '../../../test/fakePlatform';
+import { pressHardwareBack } from '@test/fakePlatform';
 
 import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 import { showToast, ToastHost } from '@/widgets/toast';
