@@ -1,5 +1,5 @@
 import { createFetchHttpClient } from '@/platform/http';
-import { LocationPermissionError, type ScanOutcome } from '@/platform/types';
+import { LocationPermissionError, type HttpResponse, type ScanOutcome } from '@/platform/types';
 import { logoutRemovals, signedOutText } from '@/session/logout';
 
 import {
@@ -435,7 +435,13 @@ describe('a punch', () => {
       { ...signedIn, punchOutbox: [zoe] },
       { requestTimeoutMs: 60_000 },
     );
-    setup.portal.punch = (r) => (r.url.startsWith(GLOBEX) ? hangingResponse(r) : accepted());
+    // The dead portal holds its connections open until the test closes them.
+    const open: (() => void)[] = [];
+    const dead = () =>
+      new Promise<HttpResponse>((_, reject) =>
+        open.push(() => reject(new Error('connection closed'))),
+      );
+    setup.portal.punch = (r) => (r.url.startsWith(GLOBEX) ? dead() : accepted());
     const stopRunner = startOutboxRunner(setup.services, noAppState);
     const stop = setup.state.start();
     await settle();
@@ -446,6 +452,12 @@ describe('a punch', () => {
     expect(setup.portal.punches().map((p) => p.biometriccode)).toEqual(['zoe', 'alex']);
     expect(setup.services.toasts).toEqual(['Punch in successfully recorded']);
     expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+    // No request outlives the test: its 60 s time limit would hold the Jest worker open. Each
+    // one closed lets the press's pass send Zoe's punch again, and that one is closed too.
+    while (open.length > 0) {
+      open.shift()!();
+      await settle();
+    }
     stopRunner();
     stop();
     setup.services.outbox.dispose();
