@@ -35,7 +35,7 @@ function layerRules() {
                   message: `src/${folder} may not import from this layer (see the layer order in eslint.config.js).`,
                 },
                 {
-                  group: ['../*', '**/test/*'],
+                  group: ['../*', '**/test/*', '@test/*'],
                   message:
                     'App code imports other folders through @/ and never imports test helpers.',
                 },
@@ -46,6 +46,35 @@ function layerRules() {
       };
     }),
   );
+}
+
+/**
+ * Imports in the layer order, top first: Node's modules, packages, the app's folders from `@/main`
+ * and app down to config and util (folders of one layer together), the tests' helpers (`@test/`),
+ * the file's own neighbours; a blank line between those groups, each sorted by path.
+ */
+function importOrder() {
+  const folders = (names) => (names.length === 1 ? names[0] : `{${names.join(',')}}`);
+  const topFirst = [['main'], ...[...layers].reverse()];
+  return [
+    'error',
+    {
+      groups: ['builtin', 'external', 'internal', 'unknown', ['parent', 'sibling', 'index']],
+      pathGroups: [
+        ...topFirst.map((names) => ({
+          pattern: `@/${folders(names)}{,/**}`,
+          group: 'internal',
+          position: 'after',
+        })),
+        // The helpers take the slot of 'unknown' (no import that lint passes resolves to it).
+        { pattern: '@test/**', group: 'unknown' },
+      ],
+      // The layers sort apart but stand in one group, with no blank line between them.
+      distinctGroup: false,
+      'newlines-between': 'always',
+      alphabetize: { order: 'asc', caseInsensitive: true },
+    },
+  ];
 }
 
 module.exports = defineConfig([
@@ -68,6 +97,9 @@ module.exports = defineConfig([
     rules: {
       'no-console': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'import/order': importOrder(),
+      // Moved imports leave their blank lines behind; `--fix` takes them out as Prettier would.
+      'no-multiple-empty-lines': ['error', { max: 1, maxBOF: 0, maxEOF: 0 }],
     },
   },
   ...layerRules(),
@@ -76,7 +108,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/test/*'], message: 'App code never imports test helpers.' }] },
+        {
+          patterns: [
+            { group: ['**/test/*', '@test/*'], message: 'App code never imports test helpers.' },
+          ],
+        },
       ],
     },
   },

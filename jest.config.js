@@ -11,7 +11,8 @@ process.env.TZ = 'Asia/Kolkata';
  * react-native-web and the address bar in jsdom), and the tests that speak real HTTP to the
  * stand-in portal (`http`, `*.http.test.ts`) under plain Node.
  */
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// `@/` is the app's code, `@test/` the tests' own helpers (fakes, fixtures, the render helper).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
 
 const phone = (platform, color) => ({
   preset: `jest-expo/${platform}`,

@@ -12,10 +12,6 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumLaunchOptions, Standin } from '../e2e/standin';
-import { ensureChromium } from '../scripts/chromium';
-import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
-
 import {
   appDrain,
   baselineDrain,
@@ -29,6 +25,9 @@ import {
   secondVisits,
 } from './browser';
 import { measureStoreOpen } from './storeOpen';
+import { chromiumLaunchOptions, Standin } from '../e2e/standin';
+import { ensureChromium } from '../scripts/chromium';
+import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
 
 const expoCli = require.resolve('expo/bin/cli', { paths: [root] });
 const baselineDir = path.join(root, 'bench/baseline');

@@ -4,30 +4,34 @@
  * attaches a screenshot to the report, and the run's figures go to `npm run verify`.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Page, TestInfo } from '@playwright/test';
 
-import { resultsDir, writeFigures } from '../test/verify/figures';
-import { expect, openPunchScreen, test, toast } from './fixtures';
-import type { Standin } from './standin';
+import { resultsDir, writeFigures } from '@test/verify/figures';
 
-const AXE = require.resolve('axe-core/axe.min.js');
-const PASSWORD = 'punchclock-2026';
+import {
+  alexPictures,
+  animationsEnd,
+  axeViolations,
+  blankVideo,
+  button,
+  dialog,
+  drawer,
+  expect,
+  fakeCamera,
+  field,
+  instanceSelector,
+  loadingDialog,
+  logOut,
+  openDrawer,
+  openSignedIn,
+  PASSWORD,
+  test,
+  toast,
+} from './fixtures';
+
 const PORTAL = '/acme/api.php/system/restapi';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
 
 /** Screens checked in this worker, with the number of violations each had. */
 const checked: Record<string, number> = {};
@@ -71,21 +75,8 @@ function recordFigures(): void {
  * its end (the later screens are still checked, so one run lists them all).
  */
 async function check(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Animations (a dialog fading in, the drawer sliding) end before the page is judged.
-  await page.waitForTimeout(350);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    })) as { violations: Violation[] };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  });
+  await animationsEnd(page);
+  const violations = await axeViolations(page);
   // Kept in the journey's output folder as well as in the report, for a person to look at.
   const size = page.viewportSize();
   const file = testInfo.outputPath(`${name.replace(/[^\w-]+/g, '-')}.png`);
@@ -96,47 +87,7 @@ async function check(page: Page, testInfo: TestInfo, name: string): Promise<void
   expect.soft(violations, `axe violations on ${name}`).toEqual([]);
 }
 
-/** Alex, signed in on acme by the stored session. */
-async function openSignedIn(page: Page, standin: Standin) {
-  await openPunchScreen(page, standin.url, {
-    userImage: `${standin.url}/acme/avatar/101.png`,
-    smallImage: `${standin.url}/acme/avatar/101.png?size=48`,
-  });
-  await expect(page.getByText('Alex Morgan')).toBeVisible();
-}
-
-/** A camera that shows a plain grey picture: the scanner stays open, reading nothing. */
-function blankVideo(): string {
-  const [w, h] = [320, 240];
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
-    Buffer.alloc(w * h, 180),
-    Buffer.alloc((w / 2) * (h / 2) * 2, 128),
-  ]);
-  const file = path.join(os.tmpdir(), `a11y-blank-${process.pid}.y4m`);
-  fs.writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
-
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${blankVideo()}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  permissions: ['geolocation', 'camera'],
-});
+test.use(fakeCamera(blankVideo));
 
 const sizes = [
   { label: 'phone', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
@@ -163,7 +114,7 @@ for (const size of sizes) {
 
       await field(page, 'Registered Email').fill('sam@example.com');
       await button(page, 'Find instances').click();
-      const selector = page.getByRole('button', { name: /^Select instance/ });
+      const selector = instanceSelector(page);
       await expect(selector).toContainText(`${standin.url}/acme`);
       await check(page, testInfo, 'e-mail step with instances to choose');
       await selector.click();
@@ -185,9 +136,9 @@ for (const size of sizes) {
       await standin.fault({ path: '/directory/api/checkinstance', hang: true, times: 1 });
       await field(page, 'Instance').fill(`${standin.url}/acme`);
       await button(page, 'Validate').click();
-      await expect(dialog(page, 'Please Wait....')).toBeVisible();
+      await expect(loadingDialog(page)).toBeVisible();
       await check(page, testInfo, 'loading dialog over Add Instance');
-      await expect(dialog(page, 'Please Wait....')).toHaveCount(0, { timeout: 10_000 });
+      await expect(loadingDialog(page)).toHaveCount(0, { timeout: 10_000 });
       await button(page, 'Validate').click();
       await expect(field(page, 'Username')).toBeVisible();
       await check(page, testInfo, 'credentials step');
@@ -206,7 +157,7 @@ for (const size of sizes) {
       await field(page, 'Password').fill(PASSWORD);
       await standin.fault({ path: `${PORTAL}/authenticateuser`, delayMs: 3_000, times: 1 });
       await button(page, 'Login').click();
-      await expect(dialog(page, 'Please Wait....')).toBeVisible();
+      await expect(loadingDialog(page)).toBeVisible();
       await check(page, testInfo, 'loading dialog');
       await expect(page.getByTestId('punch-screen').last()).toBeVisible({ timeout: 10_000 });
     });
@@ -215,15 +166,14 @@ for (const size of sizes) {
       page,
       standin,
     }, testInfo) => {
-      await openSignedIn(page, standin);
+      await openSignedIn(page, standin, alexPictures(standin.url));
       await check(page, testInfo, 'punch screen');
 
       await button(page, 'Punch in').click();
       await expect(toast(page)).toHaveText('Punch in successfully recorded');
       await check(page, testInfo, 'punch screen after a punch');
 
-      await button(page, 'Open navigation menu').click();
-      await expect(drawer(page)).toBeVisible();
+      await openDrawer(page);
       await check(page, testInfo, 'drawer');
       await page.keyboard.press('Escape');
       await expect(drawer(page)).toBeHidden();
@@ -239,7 +189,7 @@ for (const size of sizes) {
       page,
       standin,
     }, testInfo) => {
-      await openSignedIn(page, standin);
+      await openSignedIn(page, standin, alexPictures(standin.url));
       await button(page, 'Punch in').click();
       await expect(toast(page)).toHaveText('Punch in successfully recorded');
       await page.goto('/punches');
@@ -254,9 +204,7 @@ for (const size of sizes) {
       await check(page, testInfo, 'Reset Password with errors');
 
       await page.goto('/');
-      await button(page, 'Open navigation menu').click();
-      await drawer(page).getByRole('button', { name: 'Log out' }).click();
-      await expect(page.getByTestId('instance-screen').last()).toBeVisible();
+      await logOut(page);
       // The web asks no exit question (the browser's back leaves the app): its page is checked.
       await check(page, testInfo, 'Instance page after a logout');
     });

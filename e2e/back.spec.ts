@@ -3,19 +3,21 @@
  * does the address. A loading dialog stays open; a confirmation closes with no action. (Where the
  * app leaves the browser's history, across a sign-in or a logout: history.spec.ts.)
  */
-import type { Page } from '@playwright/test';
-
-import { expect, seedSignedIn, test } from './fixtures';
-
-async function signInAlex(page: Page, origin: string) {
-  await seedSignedIn(page, origin, { rememberMe: true, nametext: 'alex' });
-}
-
-const drawer = (page: Page) => page.getByTestId('drawer-panel');
-const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
+import {
+  button,
+  DROPPED_ERRORS,
+  expect,
+  fillPasswordChange,
+  fromDrawer,
+  loadingDialog,
+  PASSWORD,
+  PUNCH_PATH,
+  seedRemembered,
+  test,
+} from './fixtures';
 
 test.beforeEach(async ({ page, standin }) => {
-  await signInAlex(page, standin.url);
+  await seedRemembered(page, standin.url);
 });
 
 test('back under "Please Wait...." keeps Reset Password and its dialog', async ({
@@ -24,14 +26,11 @@ test('back under "Please Wait...." keeps Reset Password and its dialog', async (
 }) => {
   await standin.fault({ path: '/acme/api.php/system/restapi/changepassword', hang: true });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await drawer(page).getByRole('button', { name: 'Reset Password' }).click();
+  await fromDrawer(page, 'Reset Password');
   await expect(page).toHaveURL(/\/reset-password$/);
-  await page.getByLabel('Old Password', { exact: true }).fill('punchclock-2026');
-  await page.getByLabel('New Password', { exact: true }).fill('punchclock-2027');
-  await page.getByLabel('Confirm New Password', { exact: true }).fill('punchclock-2027');
-  await page.getByRole('button', { name: 'Update Password' }).click();
-  const loading = page.getByRole('dialog', { name: 'Please Wait....' });
+  await fillPasswordChange(page, PASSWORD, 'punchclock-2027');
+  await button(page, 'Update Password').click();
+  const loading = loadingDialog(page);
   await expect(loading).toBeVisible();
 
   await page.goBack();
@@ -46,16 +45,15 @@ test('back while a confirmation is open closes it and keeps the page', async ({
   standin,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  consoleErrors.allow(DROPPED_ERRORS);
   // A punch that waits, so that My punches offers to discard it.
   await standin.fault({ path: PUNCH_PATH, drop: true });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Punch in' }).click();
+  await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toBeVisible();
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await drawer(page).getByRole('button', { name: 'My punches' }).click();
+  await fromDrawer(page, 'My punches');
   await expect(page).toHaveURL(/\/punches$/);
-  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await button(page, 'Discard').click();
   const question = page.getByRole('dialog', { name: 'Are you sure?' });
   await expect(question).toBeVisible();
 

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
 import { E2E_DIST, E2E_TIMEOUT_MS } from './standin';
+import { buildWeb, root, sameOriginSettings } from '../scripts/webBuild';
 
 /** Builds the web app once per run, unless E2E_SKIP_BUILD=1 and a build is there. */
 export default function globalSetup(): void {

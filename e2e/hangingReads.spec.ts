@@ -2,10 +2,10 @@
  * The browser's own reads that never answer: the battery and the position. A press still ends
  * in its outcome within the read limits and a second more, and no dialog stays open.
  */
-import { defaultReadLimits } from '../src/platform/readLimits';
-import { expect, seedSignedIn, toast } from './fixtures';
+import { expect, loadingDialog, startSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS } from './standin';
+import { defaultReadLimits } from '../src/platform/readLimits';
 
 const test = countedTest({
   file: 'hangingReads',
@@ -20,8 +20,7 @@ test.beforeEach(async ({ page, standin }) => {
     // Neither a position nor an error ever comes back.
     Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => undefined });
   });
-  await seedSignedIn(page, standin.url, { lat: '51.5074', long: '-0.1278' });
-  await page.goto('/');
+  await startSignedIn(page, standin.url, { lat: '51.5074', long: '-0.1278' });
 });
 
 test('the fingerprint ends in its outcome, with the battery unknown', async ({ page, standin }) => {
@@ -33,7 +32,7 @@ test('the fingerprint ends in its outcome, with the battery unknown', async ({ p
     timeout: defaultReadLimits.battery + 1_000,
   });
   expect(Date.now() - started).toBeLessThan(defaultReadLimits.battery + 1_000);
-  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0);
+  await expect(loadingDialog(page)).toHaveCount(0);
   const [punch] = await standin.punches();
   expect(punch.deviceLog).toMatch(/;battery:;/);
 });
@@ -48,5 +47,5 @@ test('the location pin ends with the address not found, its dialog closed', asyn
     { timeout: E2E_TIMEOUT_MS + 1_000 },
   );
   expect(Date.now() - started).toBeLessThan(E2E_TIMEOUT_MS + 1_000);
-  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0);
+  await expect(loadingDialog(page)).toHaveCount(0);
 });

@@ -4,7 +4,19 @@
  */
 import type { Page } from '@playwright/test';
 
-import { afterQuietSecond, expect, seedSignedIn, toast } from './fixtures';
+import {
+  afterQuietSecond,
+  button,
+  expect,
+  field,
+  fillPasswordChange,
+  findInstances,
+  fromDrawer,
+  loadingDialog,
+  PASSWORD,
+  startSignedIn,
+  toast,
+} from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS, type Standin } from './standin';
 
@@ -14,14 +26,9 @@ const test = countedTest({
   name: "every screen's requests left unanswered",
 });
 
-const PASSWORD = 'punchclock-2026';
 const TIMED_OUT = 'The server did not answer in time. Please try again.';
 const PORTAL = '/acme/api.php/system/restapi';
 const ATTENDANCE = '/acme/api.php/hrm/syncattendanceshiftwise';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const loading = (page: Page) => page.getByRole('dialog', { name: 'Please Wait....' });
 
 /**
  * Starts the clock, runs what sends the hung request, and checks that its loading dialog shows
@@ -36,25 +43,13 @@ async function closesInTime(
 ): Promise<void> {
   let deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
   await action();
-  await expect(loading(page)).toBeVisible();
+  await expect(loadingDialog(page)).toBeVisible();
   if (clock === 'dialog') deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
-  await expect(loading(page)).toHaveCount(0, { timeout: Math.max(deadline - Date.now(), 1) });
+  await expect(loadingDialog(page)).toHaveCount(0, { timeout: Math.max(deadline - Date.now(), 1) });
 }
 
 async function hang(standin: Standin, path: string) {
   await standin.fault({ path, hang: true });
-}
-
-async function findInstances(page: Page, email: string) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill(email);
-  await button(page, 'Find instances').click();
-}
-
-/** Alex, signed in on acme by the stored session. */
-async function openSignedIn(page: Page, standin: Standin) {
-  await seedSignedIn(page, standin.url);
-  await page.goto('/');
 }
 
 test.describe('Instance screen', () => {
@@ -131,8 +126,8 @@ test.describe('Instance screen', () => {
 test('Login screen', async ({ page, standin }) => {
   await hang(standin, '/login-portal/api.php/system/restapi/authenticateuser');
   await page.goto('/login');
-  await page.getByLabel('Username').fill('lena');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await field(page, 'Username').fill('lena');
+  await field(page, 'Password').fill(PASSWORD);
   await closesInTime(page, () => button(page, 'Login').click());
   await expect(toast(page).last()).toHaveText(TIMED_OUT);
 
@@ -143,18 +138,12 @@ test('Login screen', async ({ page, standin }) => {
 
 test('Reset Password', async ({ page, standin }) => {
   await hang(standin, `${PORTAL}/changepassword`);
-  await openSignedIn(page, standin);
-  await button(page, 'Open navigation menu').click();
-  await page
-    .getByRole('navigation', { name: 'Navigation menu' })
-    .getByRole('button', { name: 'Reset Password' })
-    .click();
-  await page.getByLabel('Old Password').fill(PASSWORD);
-  await page.getByLabel('New Password', { exact: true }).fill('a-new-pass-2026');
-  await page.getByLabel('Confirm New Password').fill('a-new-pass-2026');
+  await startSignedIn(page, standin.url);
+  await fromDrawer(page, 'Reset Password');
+  await fillPasswordChange(page, PASSWORD, 'a-new-pass-2026');
   await closesInTime(page, () => button(page, 'Update Password').click());
   await expect(toast(page).last()).toHaveText(TIMED_OUT);
-  await expect(page.getByLabel('Old Password')).toHaveValue(PASSWORD);
+  await expect(field(page, 'Old Password')).toHaveValue(PASSWORD);
 
   await standin.clearFaults();
   await button(page, 'Update Password').click();
@@ -164,7 +153,7 @@ test('Reset Password', async ({ page, standin }) => {
 test.describe('punch screen', () => {
   test('punch', async ({ page, standin }) => {
     await hang(standin, `${ATTENDANCE}/fetchAttendanceFromAttendanceServer`);
-    await openSignedIn(page, standin);
+    await startSignedIn(page, standin.url);
     await expect(page.getByText('Head Office')).toBeVisible();
     await closesInTime(page, () => button(page, 'Punch in').click());
     await expect(toast(page).last()).toContainText('did not answer in time');
@@ -180,7 +169,7 @@ test.describe('punch screen', () => {
 
   test('location check', async ({ page, standin }) => {
     await hang(standin, `${ATTENDANCE}/getLocationDetails`);
-    await closesInTime(page, () => openSignedIn(page, standin), 'dialog');
+    await closesInTime(page, () => startSignedIn(page, standin.url), 'dialog');
     await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked');
 
     await button(page, 'Punch in').click();
@@ -189,7 +178,7 @@ test.describe('punch screen', () => {
 
   test('public address lookup', async ({ page, standin }) => {
     await hang(standin, '/ipinfo/json');
-    await openSignedIn(page, standin);
+    await startSignedIn(page, standin.url);
     // The lookup leaves as the punch screen opens: the clock starts then, not before the app's load.
     await expect(button(page, 'Punch in')).toBeVisible();
     const deadline = Date.now() + E2E_TIMEOUT_MS + 1_000;
@@ -197,7 +186,7 @@ test.describe('punch screen', () => {
     await expect(page.getByTestId('location-label')).toHaveText('Location could not be checked', {
       timeout: deadline - Date.now(),
     });
-    await expect(loading(page)).toHaveCount(0);
+    await expect(loadingDialog(page)).toHaveCount(0);
 
     await button(page, 'Punch in').click();
     await expect(toast(page).last()).toHaveText('Punch in successfully recorded');

@@ -6,32 +6,23 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, field, fromDrawer, logOut, signIn, test, toCredentials } from './fixtures';
 
-const PASSWORD = 'punchclock-2026';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const punchScreen = (page: Page) => page.getByTestId('punch-screen');
 const instanceScreen = (page: Page) => page.getByTestId('instance-screen').last();
 const exitQuestion = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 
 /** Alex signs in on the Instance screen, by his e-mail address. */
 async function signInAlex(page: Page) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill('alex@acme.example');
-  await button(page, 'Find instances').click();
-  await expect(field(page, 'Username')).toHaveValue('alex');
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
+  await toCredentials(page);
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 }
 
-async function logOut(page: Page) {
-  await button(page, 'Open navigation menu').last().click();
-  await page.getByTestId('drawer-panel').getByRole('button', { name: 'Log out' }).click();
-  await expect(instanceScreen(page)).toBeVisible();
+/** Logs out through the drawer: no punch screen is left. */
+async function logOutAlex(page: Page) {
+  await logOut(page);
   await expect(punchScreen(page)).toHaveCount(0);
 }
 
@@ -58,8 +49,7 @@ test('after a sign-in on the Instance screen, Back leaves the app; Forward and a
 test('after a sign-in on "/login", Back leaves the app', async ({ page }) => {
   await page.goto('/login');
   await field(page, 'Username').fill('lena');
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await backLeavesTheApp(page);
@@ -69,7 +59,7 @@ test('after a logout from the punch screen, Back leaves the app without an exit 
   page,
 }) => {
   await signInAlex(page);
-  await logOut(page);
+  await logOutAlex(page);
   await expect(page).toHaveURL(/\/instance$/);
   await page.reload();
   await expect(instanceScreen(page)).toBeVisible();
@@ -83,10 +73,9 @@ test('after a logout from a second punch screen, Back leaves the app and Forward
 }) => {
   await signInAlex(page);
   // "Home" in the drawer opens a second punch screen, a second entry of the history.
-  await button(page, 'Open navigation menu').click();
-  await page.getByTestId('drawer-panel').getByRole('button', { name: 'Home' }).click();
+  await fromDrawer(page, 'Home');
   await expect(punchScreen(page)).toHaveCount(2);
-  await logOut(page);
+  await logOutAlex(page);
 
   await backLeavesTheApp(page);
   // Forward, as far as the history goes: the Instance page, never a punch screen.

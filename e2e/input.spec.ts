@@ -2,11 +2,23 @@
  * Unusual and hostile text, typed through the real screens, reaches the portal exactly as typed:
  * what the stand-in decodes from the query or form equals the input.
  */
-import type { Page } from '@playwright/test';
-
-import { expect, seedSignedIn, toast } from './fixtures';
+import {
+  button,
+  expect,
+  field,
+  fillPasswordChange,
+  findInstances,
+  fromDrawer,
+  instanceSelector,
+  logOut,
+  PASSWORD,
+  requestsTo,
+  signIn,
+  startSignedIn,
+  storedValue,
+  toast,
+} from './fixtures';
 import { countedTest } from './journeyFigures';
-import type { Standin } from './standin';
 
 const test = countedTest({
   file: 'input-typed',
@@ -14,21 +26,7 @@ const test = countedTest({
   name: 'typed through the screens',
 });
 
-const PASSWORD = 'punchclock-2026';
 const SIGN_IN = '/api.php/system/restapi/authenticateuser';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function sent(standin: Standin, path: string) {
-  return (await standin.requests()).filter((r) => r.path === path);
-}
-
-async function findInstances(page: Page, email: string) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill(email);
-  await button(page, 'Find instances').click();
-}
 
 const emails = [
   'alex+work@acme.example',
@@ -46,7 +44,7 @@ for (const email of emails) {
     await findInstances(page, email);
     await expect
       .poll(async () =>
-        (await sent(standin, '/directory/api/getInstancesFromEmail')).map((r) => r.query),
+        (await requestsTo(standin, '/directory/api/getInstancesFromEmail')).map((r) => r.query),
       )
       .toEqual([{ email }]);
     await expect(toast(page).last()).toBeVisible();
@@ -55,11 +53,11 @@ for (const email of emails) {
 
 test('user name lookup: the e-mail and the chosen instance base URL', async ({ page, standin }) => {
   await findInstances(page, 'sam@example.com');
-  await page.getByRole('button', { name: /^Select instance/ }).click();
+  await instanceSelector(page).click();
   await page.getByRole('option', { name: `${standin.url}/globex` }).click();
   await button(page, 'Login').click();
   await expect(field(page, 'Username')).toHaveValue('samuel');
-  const lookups = await sent(standin, '/directory/api/getInstanceUsernameFromEmail');
+  const lookups = await requestsTo(standin, '/directory/api/getInstanceUsernameFromEmail');
   expect(lookups.map((r) => r.query)).toEqual([
     { email: 'sam@example.com', instance: `${standin.url}/globex` },
   ]);
@@ -68,10 +66,9 @@ test('user name lookup: the e-mail and the chosen instance base URL', async ({ p
 test('sign-in with blanks at both ends and non-ASCII letters', async ({ page, standin }) => {
   await findInstances(page, 'zoe@globex.example');
   await expect(field(page, 'Username')).toHaveValue(' zoë ');
-  await field(page, 'Password').fill(' Grüße aus Köln 2026 ');
-  await button(page, 'Login').click();
+  await signIn(page, ' Grüße aus Köln 2026 ');
   await expect(page.getByTestId('punch-screen')).toBeVisible();
-  expect((await sent(standin, `/globex${SIGN_IN}`)).map((r) => r.form)).toEqual([
+  expect((await requestsTo(standin, `/globex${SIGN_IN}`)).map((r) => r.form)).toEqual([
     { username: ' zoë ', password: ' Grüße aus Köln 2026 ' },
   ]);
 });
@@ -83,20 +80,20 @@ test('sign-in with a typed user name and a password of URL characters', async ({
   const typed = { username: '  Ωmega ñ ', password: 'p&ss=w+rd %20#ü ' };
   await findInstances(page, 'alex@acme.example');
   await field(page, 'Username').fill(typed.username);
-  await field(page, 'Password').fill(typed.password);
-  await button(page, 'Login').click();
+  await signIn(page, typed.password);
   await expect(toast(page).last()).toHaveText('Invalid username or password.');
-  expect((await sent(standin, `/acme${SIGN_IN}`)).map((r) => r.form)).toEqual([typed]);
+  expect((await requestsTo(standin, `/acme${SIGN_IN}`)).map((r) => r.form)).toEqual([typed]);
 });
 
 test('Login screen with blanks and URL characters', async ({ page, standin }) => {
   const typed = { username: ' lena ', password: ' Pässwörd & = + % # 2026 ' };
   await page.goto('/login');
-  await page.getByLabel('Username').fill(typed.username);
-  await page.getByLabel('Password', { exact: true }).fill(typed.password);
-  await button(page, 'Login').click();
+  await field(page, 'Username').fill(typed.username);
+  await signIn(page, typed.password);
   await expect(toast(page).last()).toBeVisible();
-  expect((await sent(standin, `/login-portal${SIGN_IN}`)).map((r) => r.form)).toEqual([typed]);
+  expect((await requestsTo(standin, `/login-portal${SIGN_IN}`)).map((r) => r.form)).toEqual([
+    typed,
+  ]);
 });
 
 test('password change to a password of blanks, symbols and non-ASCII, then a sign-in with it', async ({
@@ -104,32 +101,20 @@ test('password change to a password of blanks, symbols and non-ASCII, then a sig
   standin,
 }) => {
   const next = ' Neues Passwört ✓ & = + % ';
-  await seedSignedIn(page, standin.url);
-  await page.goto('/');
-  await button(page, 'Open navigation menu').click();
-  await page
-    .getByRole('navigation', { name: 'Navigation menu' })
-    .getByRole('button', { name: 'Reset Password' })
-    .click();
-  await page.getByLabel('Old Password').fill(PASSWORD);
-  await page.getByLabel('New Password', { exact: true }).fill(next);
-  await page.getByLabel('Confirm New Password').fill(next);
+  await startSignedIn(page, standin.url);
+  await fromDrawer(page, 'Reset Password');
+  await fillPasswordChange(page, PASSWORD, next);
   await button(page, 'Update Password').click();
   await expect(toast(page).last()).toHaveText('Your password has been changed.');
-  const changes = await sent(standin, '/acme/api.php/system/restapi/changepassword');
+  const changes = await requestsTo(standin, '/acme/api.php/system/restapi/changepassword');
   expect(changes.map((r) => r.form)).toEqual([
     { user_id: '101', old_password: PASSWORD, passwd: next, passwd2: next },
   ]);
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await button(page, 'Open navigation menu').click();
-  await page
-    .getByRole('navigation', { name: 'Navigation menu' })
-    .getByRole('button', { name: 'Log out' })
-    .click();
+  await button(page, 'Back').click();
+  await logOut(page);
   await findInstances(page, 'alex@acme.example');
-  await field(page, 'Password').fill(next);
-  await button(page, 'Login').click();
+  await signIn(page, next);
   await expect(page.getByTestId('punch-screen')).toBeVisible();
 });
 
@@ -154,17 +139,15 @@ for (const { typed, stored } of instances) {
     await field(page, 'Instance').fill(text);
     await button(page, 'Validate').click();
     await expect(field(page, 'Username')).toBeVisible();
-    expect((await sent(standin, '/directory/api/checkinstance')).map((r) => r.query)).toEqual([
-      { url: text },
-    ]);
-    const base = await page.evaluate(() => localStorage.getItem('seletedInstance'));
-    expect(JSON.parse(base ?? 'null')).toBe(stored(standin.url));
+    expect((await requestsTo(standin, '/directory/api/checkinstance')).map((r) => r.query)).toEqual(
+      [{ url: text }],
+    );
+    expect(await storedValue(page, 'seletedInstance')).toBe(stored(standin.url));
 
     await field(page, 'Username').fill('alex');
-    await field(page, 'Password').fill(PASSWORD);
-    await button(page, 'Login').click();
+    await signIn(page);
     await expect(page.getByTestId('punch-screen')).toBeVisible();
-    expect((await sent(standin, `/acme${SIGN_IN}`)).map((r) => r.form)).toEqual([
+    expect((await requestsTo(standin, `/acme${SIGN_IN}`)).map((r) => r.form)).toEqual([
       { username: 'alex', password: PASSWORD },
     ]);
   });
@@ -180,9 +163,8 @@ test('Add Instance with a bare host, a port, a path and a trailing "/"', async (
   await field(page, 'Instance').fill(`${host}/acme/`);
   await button(page, 'Validate').click();
   await expect(field(page, 'Username')).toBeVisible();
-  expect((await sent(standin, '/directory/api/checkinstance')).map((r) => r.query)).toEqual([
+  expect((await requestsTo(standin, '/directory/api/checkinstance')).map((r) => r.query)).toEqual([
     { url: `${host}/acme/` },
   ]);
-  const base = await page.evaluate(() => localStorage.getItem('seletedInstance'));
-  expect(JSON.parse(base ?? 'null')).toBe(`https://${host}/acme`);
+  expect(await storedValue(page, 'seletedInstance')).toBe(`https://${host}/acme`);
 });

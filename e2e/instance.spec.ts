@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, toast } from './fixtures';
-
-const PASSWORD = 'punchclock-2026';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import {
+  button,
+  expect,
+  field,
+  findInstances,
+  instanceSelector,
+  signIn,
+  storedValue,
+  test,
+  toast,
+  toCredentials,
+} from './fixtures';
 
 /** The punch screen, whether still the placeholder or built. */
 const punchScreen = (page: Page) =>
@@ -13,17 +19,6 @@ const punchScreen = (page: Page) =>
     .getByTestId('placeholder-punchinout')
     .or(page.getByRole('button', { name: /^Punch (in|out)$/ }))
     .first();
-
-async function findInstances(page: Page, email: string) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill(email);
-  await button(page, 'Find instances').click();
-}
-
-async function signIn(page: Page, password: string) {
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-}
 
 async function addInstance(page: Page, typed: string) {
   await page.goto('/');
@@ -33,16 +28,14 @@ async function addInstance(page: Page, typed: string) {
   await button(page, 'Validate').click();
 }
 
-const storedInstance = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('seletedInstance') ?? 'null') as unknown);
+const storedInstance = (page: Page) => storedValue(page, 'seletedInstance');
 
 test('an e-mail on one instance leads through the sign-in to the punch screen', async ({
   page,
   standin,
 }) => {
-  await findInstances(page, 'alex@acme.example');
-  await expect(field(page, 'Username')).toHaveValue('alex');
-  await signIn(page, PASSWORD);
+  await toCredentials(page);
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
   expect(await storedInstance(page)).toBe(`${standin.url}/acme`);
   const posts = (await standin.requests()).filter((r) => r.method === 'POST');
@@ -59,7 +52,7 @@ test('an e-mail on two instances offers both, and Login takes the one chosen', a
 }) => {
   await findInstances(page, 'sam@example.com');
   // The selector's name says what it shows: "Select instance, <the chosen base URL>".
-  const selector = page.getByRole('button', { name: /^Select instance/ });
+  const selector = instanceSelector(page);
   await expect(selector).toContainText(`${standin.url}/acme`);
   await selector.click();
   await expect(page.getByRole('option')).toHaveText([
@@ -70,7 +63,7 @@ test('an e-mail on two instances offers both, and Login takes the one chosen', a
   await expect(selector).toContainText(`${standin.url}/globex`);
   await button(page, 'Login').click();
   await expect(field(page, 'Username')).toHaveValue('samuel');
-  await signIn(page, PASSWORD);
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
 });
 
@@ -80,7 +73,7 @@ test('Add Instance with a full address signs in on it', async ({ page, standin }
   await expect(page.getByText('Put your instance')).toBeHidden();
   expect(await storedInstance(page)).toBe(`${standin.url}/acme`);
   await field(page, 'Username').fill('alex');
-  await signIn(page, PASSWORD);
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
 });
 
@@ -106,7 +99,7 @@ test('an instance without the attendance plugin is named at sign-in', async ({
 }) => {
   consoleErrors.allow(/status of 404/);
   await findInstances(page, 'ivy@initech.example');
-  await signIn(page, PASSWORD);
+  await signIn(page);
   await expect(toast(page)).toContainText(
     'the Attendance Sync plugin is not enabled on your instance. Please contact support@punchclock.example',
   );
@@ -119,7 +112,7 @@ test('Remember Me fills the user name on the next visit (no password on the web)
 }) => {
   await findInstances(page, 'alex@acme.example');
   await page.getByRole('checkbox', { name: 'Remember Me' }).click();
-  await signIn(page, PASSWORD);
+  await signIn(page);
   await expect(punchScreen(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('password'))).toBeNull();
 

@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
-
-const PASSWORD = 'punchclock-2026';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import {
+  button,
+  expect,
+  field,
+  fingerprint,
+  signIn,
+  storedValue,
+  test,
+  toCredentials,
+} from './fixtures';
 
 async function addInstance(page: Page, typed: string) {
   await button(page, 'Add Instance').click();
@@ -27,24 +31,19 @@ test('two tabs: the password goes to the instance its own tab shows, which stays
   await addInstance(tabB, `${standin.url}/globex`);
 
   await field(tabA, 'Username').fill('alex');
-  await field(tabA, 'Password').fill(PASSWORD);
-  await button(tabA, 'Login').click();
-  await expect(tabA.getByRole('button', { name: /^Punch (in|out)$/ })).toBeVisible();
+  await signIn(tabA);
+  await expect(fingerprint(tabA)).toBeVisible();
 
   const signIns = (await standin.requests()).filter((r) => r.path.endsWith('/authenticateuser'));
   expect(signIns.map((r) => r.path)).toEqual(['/acme/api.php/system/restapi/authenticateuser']);
-  const stored = await tabA.evaluate(() => localStorage.getItem('seletedInstance'));
-  expect(JSON.parse(stored ?? 'null')).toBe(`${standin.url}/acme`);
+  expect(await storedValue(tabA, 'seletedInstance')).toBe(`${standin.url}/acme`);
 });
 
 test('"Use another e-mail or instance" leads back to an empty e-mail step', async ({
   page,
   standin,
 }) => {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill('alex@acme.example');
-  await button(page, 'Find instances').click();
-  await expect(field(page, 'Username')).toHaveValue('alex');
+  await toCredentials(page);
   const posts = async () => (await standin.requests()).filter((r) => r.method === 'POST').length;
   const postsBefore = await posts();
 

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import type { TestInfo } from '@playwright/test';
 
-import { resultsDir, writeFigures, type FigureRow } from '../test/verify/figures';
+import { resultsDir, writeFigures, type FigureRow } from '@test/verify/figures';
+
 import { test as base } from './fixtures';
 
 export interface JourneyFigure {

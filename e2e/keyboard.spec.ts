@@ -3,21 +3,24 @@
  * ticking Remember Me, Escape closing what may be closed, and focus going into dialogs and the
  * drawer, staying there, and coming back.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
 
-import { expect, openPunchScreen, test, toast } from './fixtures';
-import type { Standin } from './standin';
-
-const PASSWORD = 'punchclock-2026';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation menu' });
+import {
+  blankVideo,
+  button,
+  dialog,
+  drawer,
+  expect,
+  fakeCamera,
+  field,
+  instanceSelector,
+  loadingDialog,
+  openSignedIn,
+  PASSWORD,
+  PUNCH_PATH,
+  test,
+  toast,
+} from './fixtures';
 
 /** The accessible name of the focused element (its label, else its text). */
 function focusedName(page: Page): Promise<string> {
@@ -46,45 +49,11 @@ function focusIsIn(page: Page, testId: string): Promise<boolean> {
   );
 }
 
-async function openSignedIn(page: Page, standin: Standin) {
-  await openPunchScreen(page, standin.url);
-  await expect(page.getByText('Alex Morgan')).toBeVisible();
-}
-
-/** A camera that shows a plain grey picture: the scanner stays open, reading nothing. */
-function blankVideo(): string {
-  const [w, h] = [320, 240];
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
-    Buffer.alloc(w * h, 180),
-    Buffer.alloc((w / 2) * (h / 2) * 2, 128),
-  ]);
-  const file = path.join(os.tmpdir(), `keyboard-blank-${process.pid}.y4m`);
-  fs.writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
-
 test.use({
   viewport: { width: 1280, height: 800 },
   isMobile: false,
   hasTouch: false,
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${blankVideo()}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  permissions: ['geolocation', 'camera'],
+  ...fakeCamera(blankVideo),
 });
 
 test('e-mail step: Tab order, Enter looks the e-mail up, the selector by keys', async ({
@@ -99,7 +68,7 @@ test('e-mail step: Tab order, Enter looks the e-mail up, the selector by keys', 
   await field(page, 'Registered Email').focus();
   await page.keyboard.type('sam@example.com');
   await page.keyboard.press('Enter');
-  const selector = page.getByRole('button', { name: /^Select instance/ });
+  const selector = instanceSelector(page);
   await expect(selector).toContainText(`${standin.url}/acme`);
   // Focus stays in the field the step was submitted from.
   await expect(field(page, 'Registered Email')).toBeFocused();
@@ -265,13 +234,13 @@ test('the loading dialog holds focus and ignores Escape; the scanner closes on E
 }) => {
   await openSignedIn(page, standin);
   await standin.fault({
-    path: '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer',
+    path: PUNCH_PATH,
     delayMs: 3_000,
     times: 1,
   });
   await button(page, 'Punch in').focus();
   await page.keyboard.press('Enter');
-  const loading = dialog(page, 'Please Wait....');
+  const loading = loadingDialog(page);
   await expect(loading).toBeVisible();
   expect(await focusIsIn(page, 'loading-punch')).toBe(true);
   await page.keyboard.press('Escape');

@@ -5,17 +5,15 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { root } from '../scripts/webBuild';
-import { expect, seedSignedIn, test, toast } from './fixtures';
+import { expect, OFFLINE_ERRORS, seedSignedIn, test, toast } from './fixtures';
 import { E2E_DIST, Standin } from './standin';
+import { root } from '../scripts/webBuild';
 
 // Service workers need a real origin: the stand-in's. Playwright allows them by default; said
 // here because every journey of this file depends on it.
 test.use({ serviceWorkers: 'allow' });
 
 const UPDATE_READY = 'A new version is ready. It opens at the next start.';
-/** Chromium logs every request the offline browser could not send. */
-const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 
 /** Resolves once the page's service worker has precached the shell and is active. */
 async function workerActive(page: Page): Promise<void> {

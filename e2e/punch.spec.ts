@@ -1,25 +1,30 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
-import { afterQuietSecond, expect, openPunchScreen, test, toast } from './fixtures';
+import {
+  afterQuietSecond,
+  expect,
+  fakeCamera,
+  OFFLINE_ERRORS,
+  openPunchScreen,
+  PUNCH_PATH,
+  requestsTo,
+  setOffline,
+  test,
+  toast,
+  y4mVideo,
+} from './fixtures';
 import { waitingCount } from './records';
-import type { RecordedRequest, Standin } from './standin';
+import type { Standin } from './standin';
 
-const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const LOG_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
 /** Alex's punch screen, the portal having recognised the office he punches from. */
-async function openSignedIn(page: Page, standin: Standin) {
+async function openAtHeadOffice(page: Page, standin: Standin) {
   await openPunchScreen(page, standin.url, { smallImage: `${standin.url}/acme/avatar/101.png` });
   await expect(page.getByText('Head Office')).toBeVisible();
-}
-
-async function punchRequests(standin: Standin): Promise<RecordedRequest[]> {
-  return (await standin.requests()).filter((r) => r.path === PUNCH_PATH);
 }
 
 async function geocoded(standin: Standin, lat: number, lon: number): Promise<string> {
@@ -52,32 +57,11 @@ async function qrVideo(text: string): Promise<string> {
       if (dark) luma[(top + y) * w + left + x] = 16;
     }
   }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const file = path.join(os.tmpdir(), `punch-qr-${process.pid}.y4m`);
-  const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, frame, frame]));
-  return file;
+  return y4mVideo('punch-qr', w, h, luma);
 }
 
-// Chromium's fake camera shows a QR code to the scanner; the other journeys never open it.
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) => {
-      const video = await qrVideo('GATE-7');
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  permissions: ['geolocation', 'camera'],
-});
+// Chromium's fake camera shows a QR code to the scanner.
+test.use(fakeCamera(() => qrVideo('GATE-7')));
 
 test('the screen after sign-in: name, location, header and the address of the pin', async ({
   page,
@@ -85,7 +69,7 @@ test('the screen after sign-in: name, location, header and the address of the pi
   context,
 }) => {
   await page.clock.setFixedTime(new Date('2026-05-07T14:07:00+01:00'));
-  await openSignedIn(page, standin);
+  await openAtHeadOffice(page, standin);
   await expect(page.getByText('Alex Morgan')).toBeVisible();
   await expect(page.getByTestId('header-time')).toHaveText('2:07 PM');
   await expect(page.getByTestId('header-date')).toHaveText('Thursday, 7 May');
@@ -108,12 +92,12 @@ test('the screen after sign-in: name, location, header and the address of the pi
 });
 
 test('punch in, then out, each one request with the exact values', async ({ page, standin }) => {
-  await openSignedIn(page, standin);
+  await openAtHeadOffice(page, standin);
   await page.getByRole('button', { name: 'Punch in' }).click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
   await expect(page.getByText('Click here to punch out')).toBeVisible();
 
-  const first = await punchRequests(standin);
+  const first = await requestsTo(standin, PUNCH_PATH);
   expect(first).toHaveLength(1);
   expect(first[0].method).toBe('POST');
   expect(first[0].body).toBe('');
@@ -128,7 +112,7 @@ test('punch in, then out, each one request with the exact values', async ({ page
   await page.getByRole('button', { name: 'Punch out' }).click();
   await expect(toast(page)).toHaveText('Punch out successfully recorded');
   await expect(page.getByRole('button', { name: 'Punch in' })).toBeVisible();
-  const both = await punchRequests(standin);
+  const both = await requestsTo(standin, PUNCH_PATH);
   expect(both).toHaveLength(2);
   expect(both[1].query.logDate > both[0].query.logDate).toBe(true);
   const punches = await standin.punches();
@@ -142,7 +126,7 @@ test("a refused punch shows the portal's message and changes nothing", async ({
   page,
   standin,
 }) => {
-  await openSignedIn(page, standin);
+  await openAtHeadOffice(page, standin);
   await standin.fault({
     path: PUNCH_PATH,
     body: JSON.stringify({
@@ -165,10 +149,9 @@ test('two punches made offline go out in order once the network is back', async 
   context,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
-  await openSignedIn(page, standin);
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  consoleErrors.allow(OFFLINE_ERRORS);
+  await openAtHeadOffice(page, standin);
+  await setOffline(page, true);
   const punchIn = page.getByRole('button', { name: 'Punch in' });
   await punchIn.click();
   await expect(toast(page)).toHaveText(
@@ -181,7 +164,7 @@ test('two punches made offline go out in order once the network is back', async 
   await page.getByRole('button', { name: 'Punch out' }).click();
   await expect(page.getByText('2 punches waiting to be sent')).toBeVisible();
   await expect(page.getByText('Click here to punch in')).toBeVisible();
-  expect(await punchRequests(standin)).toEqual([]);
+  expect(await requestsTo(standin, PUNCH_PATH)).toEqual([]);
 
   await context.setOffline(false);
   await expect(toast(page)).toHaveText('2 punches recorded. You are now punched out.', {
@@ -211,7 +194,7 @@ test.describe('with a QR code in front of the camera', () => {
         if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    await openSignedIn(page, standin);
+    await openAtHeadOffice(page, standin);
     await page.getByRole('button', { name: 'Scan QR code' }).click();
     await expect(toast(page)).toHaveText('Punch in successfully recorded', { timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual([
@@ -219,7 +202,7 @@ test.describe('with a QR code in front of the camera', () => {
       'Punch in successfully recorded',
     ]);
     await expect(page.getByTestId('scanner')).toHaveCount(0);
-    const [sent] = await punchRequests(standin);
+    const [sent] = await requestsTo(standin, PUNCH_PATH);
     expect(sent.query.devicelogId).toMatch(/;qrstring:GATE-7;publicip:127\.0\.0\.1$/);
     // The decoder's WebAssembly came from our own build, not from a CDN.
     expect(wasm).toEqual([expect.stringMatching(/^\/assets\/.*zxing_reader\.[0-9a-f]+\.wasm$/)]);

@@ -1,35 +1,32 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { afterQuietSecond, expect, openPunchScreen, test, toast } from './fixtures';
-import type { Standin } from './standin';
+import {
+  afterQuietSecond,
+  animationsEnd,
+  axeViolations,
+  button,
+  DROPPED_ERRORS,
+  expect,
+  findInstances,
+  fingerprint,
+  instanceSelector,
+  logOut,
+  OFFLINE_ERRORS,
+  openMyPunches,
+  openPunchScreen,
+  PUNCH_PATH,
+  requestsTo,
+  setOffline,
+  signIn,
+  test,
+  toast,
+} from './fixtures';
 
-const PASSWORD = 'punchclock-2026';
-const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const ANSWERED = /^Recorded by your company at \d{1,2}:\d{2}:\d{2} (AM|PM)$/;
 
-/** The axe-core rules the page breaks as it is now (axe from node_modules, injected). */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Animations (the dialog fading in) end before the page is judged.
-  await page.waitForTimeout(350);
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  }
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-  });
-}
-
-const button = (page: Page | Locator, name: string) =>
-  page.getByRole('button', { name, exact: true });
-
-async function openMyPunches(page: Page) {
-  await button(page, 'Open navigation menu').click();
-  await button(page.getByTestId('drawer'), 'My punches').click();
-  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
+/** My punches from the drawer, at its own address. */
+async function myPunchesFromDrawer(page: Page) {
+  await openMyPunches(page);
   await expect(page).toHaveURL(/\/punches$/);
 }
 
@@ -39,10 +36,6 @@ const rows = (page: Page) => page.locator('[data-testid^="punch-row-"]');
 function pressTime(logDate: string): string {
   const [h, m, s] = logDate.slice(11, 19).split(':').map(Number);
   return `${h % 12 || 12}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
-async function punchRequests(standin: Standin) {
-  return (await standin.requests()).filter((r) => r.path === PUNCH_PATH);
 }
 
 test('punches in and out: each listed as sent, newest first, with its times and the answer', async ({
@@ -59,7 +52,7 @@ test('punches in and out: each listed as sent, newest first, with its times and 
     .punches()
     .then((p) => [...p].sort((a, b) => (a.logDate < b.logDate ? -1 : 1)));
 
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
   await expect(rows(page)).toHaveCount(2);
   const [out, inn] = [rows(page).nth(0), rows(page).nth(1)];
@@ -87,12 +80,11 @@ test('an offline punch waits for the network, and is shown as sent once it is ba
   context,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  consoleErrors.allow(OFFLINE_ERRORS);
   await openPunchScreen(page, standin.url);
   // The screens' code has loaded by then.
   await page.waitForLoadState('networkidle');
-  await context.setOffline(true);
-  await page.waitForFunction(() => !navigator.onLine);
+  await setOffline(page, true);
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText(
     'No internet connection. But your attendance has been recorded successfully',
@@ -128,7 +120,7 @@ test("a refused punch is listed as refused, with the portal's message", async ({
   });
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText('Your shift has not started yet.');
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   const row = rows(page).first();
   await expect(row.getByText('Refused', { exact: true })).toBeVisible();
   await expect(
@@ -143,20 +135,22 @@ test("a dead portal's punch waits, and is discarded only after YES", async ({
   standin,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  consoleErrors.allow(DROPPED_ERRORS);
   await openPunchScreen(page, standin.url);
   await standin.fault({ path: PUNCH_PATH, drop: true });
   await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   const row = rows(page).first();
   await expect(
     row.getByText(/^Waiting: portal not reachable\. Tried once, last at /),
   ).toBeVisible();
+  await animationsEnd(page);
   expect(await axeViolations(page), 'axe on a waiting punch').toEqual([]);
 
   await button(row, 'Discard').click();
   await expect(page.getByText('Are you sure?')).toBeVisible();
+  await animationsEnd(page);
   expect(await axeViolations(page), 'axe on the confirmation').toEqual([]);
   await button(page, 'NO').click();
   await expect(row.getByText('Waiting', { exact: true })).toBeVisible();
@@ -174,10 +168,10 @@ test("a dead portal's punch waits, and is discarded only after YES", async ({
   await expect(rows(page).first().getByText('Discarded', { exact: true })).toBeVisible();
   await expect(button(page, 'Send now')).toHaveCount(0);
   expect(await standin.punches()).toEqual([]);
-  const sent = (await punchRequests(standin)).length;
+  const sent = (await requestsTo(standin, PUNCH_PATH)).length;
   await page.goBack();
   await expect(page.getByTestId('waiting-count')).toHaveCount(0);
-  expect((await punchRequests(standin)).length).toBe(sent);
+  expect((await requestsTo(standin, PUNCH_PATH)).length).toBe(sent);
 });
 
 test('"Send now" sends a waiting punch at once and says so', async ({
@@ -185,12 +179,12 @@ test('"Send now" sends a waiting punch at once and says so', async ({
   standin,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  consoleErrors.allow(DROPPED_ERRORS);
   await openPunchScreen(page, standin.url);
   await standin.fault({ path: PUNCH_PATH, drop: true });
   await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   const row = rows(page).first();
   await expect(row.getByText(/^Waiting: portal not reachable/)).toBeVisible();
 
@@ -208,7 +202,7 @@ test("after a logout and another user's sign-in, only that user's punches are li
   standin,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/Failed to load resource|ERR_EMPTY_RESPONSE|ERR_CONNECTION/);
+  consoleErrors.allow(DROPPED_ERRORS);
   await openPunchScreen(page, standin.url);
   await button(page, 'Punch in').click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded');
@@ -218,30 +212,25 @@ test("after a logout and another user's sign-in, only that user's punches are li
   await button(page, 'Punch out').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
 
-  await button(page, 'Open navigation menu').click();
-  await button(page.getByTestId('drawer'), 'Log out').click();
-  await expect(page.getByTestId('instance-screen').last()).toBeVisible();
+  await logOut(page);
   // Signed out, the page's address opens the Instance page: nobody's punches are listed.
   await page.goto('/punches');
   await expect(page.getByTestId('instance-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/instance$/);
   await expect(rows(page)).toHaveCount(0);
-  await page.goto('/');
-  await page.getByLabel('Registered Email', { exact: true }).fill('sam@example.com');
-  await button(page, 'Find instances').click();
-  const selector = page.getByRole('button', { name: /^Select instance/ });
+  await findInstances(page, 'sam@example.com');
+  const selector = instanceSelector(page);
   await selector.click();
   await page
     .getByRole('option', { name: `${standin.url}/globex` })
     .or(page.getByRole('menuitem', { name: `${standin.url}/globex` }))
     .click();
   await button(page, 'Login').click();
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Login').click();
-  await page.getByRole('button', { name: /^Punch (in|out)$/ }).click();
+  await signIn(page);
+  await fingerprint(page).click();
   await expect(toast(page)).toHaveText(/^Punch (in|out) successfully recorded$/);
 
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).first().getByText('Sent', { exact: true })).toBeVisible();
   const [samuel] = (await standin.punches()).filter((p) => p.username === 'samuel');
@@ -294,7 +283,7 @@ test('a history of 500 punches: drawn a screenful at a time, scrolled to the old
   const stream = JSON.stringify([`${standin.url}/acme`, 'alex']);
   const row = (i: number) =>
     page.getByTestId(`punch-row-${stream}#${String(i + 1).padStart(10, '0')}`);
-  await openMyPunches(page);
+  await myPunchesFromDrawer(page);
   await expect(row(0)).toContainText(pressTime(history[0].date));
   const drawn = await rows(page).count();
   expect(drawn).toBeGreaterThan(3);

@@ -8,21 +8,20 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from '@playwright/test';
 
+import {
+  button,
+  expect,
+  field,
+  logOut,
+  PASSWORD,
+  signIn,
+  test,
+  toast,
+  toCredentials,
+} from './fixtures';
 import { messages } from '../src/portal/messages';
-import { expect, test, toast } from './fixtures';
 
-const PASSWORD = 'punchclock-2026';
 const SIGN_IN = '/acme/api.php/system/restapi/authenticateuser';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function toCredentials(page: Page) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill('alex@acme.example');
-  await button(page, 'Find instances').click();
-  await expect(field(page, 'Username')).toHaveValue('alex');
-}
 
 /** Every value held by an input or text area of the page, hidden pages included. */
 const inputValues = (page: Page) =>
@@ -55,8 +54,7 @@ for (const status of [302, 307]) {
         status,
       });
       await toCredentials(page);
-      await field(page, 'Password').fill(PASSWORD);
-      await button(page, 'Login').click();
+      await signIn(page);
       await expect(toast(page)).toHaveText(messages.redirected);
       await expect(field(page, 'Username')).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('KeepMeLoggedIn'))).toBeNull();
@@ -79,8 +77,7 @@ test('the typed password stays in the page neither after a sign-in nor after a l
   await expect(button(page, 'Open navigation menu')).toBeVisible();
   expect(await inputValues(page)).not.toContain(PASSWORD);
 
-  await button(page, 'Open navigation menu').click();
-  await button(page, 'Log out').click();
+  await logOut(page);
   await expect(field(page, 'Registered Email')).toBeVisible();
   expect((await inputValues(page)).filter((v) => v.includes(PASSWORD))).toEqual([]);
 });

@@ -5,8 +5,21 @@
  */
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { writeFigures } from '../test/verify/figures';
-import { afterQuietSecond, expect, test, toast } from './fixtures';
+import { writeFigures } from '@test/verify/figures';
+
+import {
+  afterQuietSecond,
+  button,
+  expect,
+  field,
+  findInstances,
+  logOut,
+  OFFLINE_ERRORS,
+  setOffline,
+  signIn,
+  test,
+  toast,
+} from './fixtures';
 
 const PASSWORD = ' Grüße aus Köln 2026 ';
 /** As typed, percent-encoded (a URL or form), with "+" for blanks (a form), inside JSON. */
@@ -17,9 +30,6 @@ const forms = [
   JSON.stringify(PASSWORD).slice(1, -1),
   PASSWORD.trim(),
 ];
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** What the browser keeps of the app, and what it showed on the way, as texts to search. */
 async function places(
@@ -54,7 +64,7 @@ test('a password typed with Remember Me ticked is kept nowhere in the browser', 
   standin,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+  consoleErrors.allow(OFFLINE_ERRORS);
   const seen = { urls: [] as string[], console: [] as string[] };
   page.on('request', (r) => seen.urls.push(r.url()));
   page.on('framenavigated', (f) => seen.urls.push(f.url()));
@@ -71,20 +81,16 @@ test('a password typed with Remember Me ticked is kept nowhere in the browser', 
   }
 
   try {
-    await page.goto('/');
-    await field(page, 'Registered Email').fill('zoe@globex.example');
-    await button(page, 'Find instances').click();
+    await findInstances(page, 'zoe@globex.example');
     await expect(field(page, 'Username')).toHaveValue(' zoë ');
     await page.getByRole('checkbox', { name: 'Remember Me' }).click();
-    await field(page, 'Password').fill(PASSWORD);
-    await button(page, 'Login').click();
+    await signIn(page, PASSWORD);
     await expect(page.getByTestId('punch-screen')).toBeVisible();
     await scan('after sign-in');
 
     await button(page, 'Punch in').click();
     await expect(toast(page).last()).toHaveText('Punch in successfully recorded');
-    await context.setOffline(true);
-    await page.waitForFunction(() => !navigator.onLine);
+    await setOffline(page, true);
     await afterQuietSecond(page);
     await button(page, 'Punch out').click();
     await expect(page.getByText('1 punch waiting to be sent')).toBeVisible();
@@ -93,12 +99,7 @@ test('a password typed with Remember Me ticked is kept nowhere in the browser', 
     await expect(page.getByTestId('waiting-count')).toHaveCount(0, { timeout: 20_000 });
     expect(await standin.punches()).toHaveLength(2);
 
-    await button(page, 'Open navigation menu').click();
-    await page
-      .getByRole('navigation', { name: 'Navigation menu' })
-      .getByRole('button', { name: 'Log out' })
-      .click();
-    await expect(page.getByTestId('instance-screen').last()).toBeVisible();
+    await logOut(page);
     await page.reload();
     await expect(page.getByTestId('instance-screen').last()).toBeVisible();
     await scan('after logout and a restart');

@@ -5,11 +5,8 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { button, expect, field, findInstances, instanceSelector, test } from './fixtures';
 
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const selector = (page: Page) => page.getByRole('button', { name: /^Select instance/ });
 const list = (page: Page) => page.getByRole('listbox', { name: 'Instances' });
 const option = (page: Page, name: string) => page.getByRole('option', { name, exact: true });
 
@@ -26,7 +23,7 @@ async function formPlace(page: Page): Promise<Record<string, { x: number; y: num
   const parts: Record<string, Locator> = {
     heading: page.getByRole('heading', { name: 'Welcome' }),
     email: field(page, 'Registered Email'),
-    selector: selector(page),
+    selector: instanceSelector(page),
     login: button(page, 'Login'),
     addInstance: button(page, 'Add Instance'),
   };
@@ -47,20 +44,18 @@ test('an e-mail on two instances: the selector by keys, and the form does not mo
 }) => {
   const acme = `${standin.url}/acme`;
   const globex = `${standin.url}/globex`;
-  await page.goto('/');
-  await field(page, 'Registered Email').fill('sam@example.com');
-  await button(page, 'Find instances').click();
-  await expect(selector(page)).toHaveAccessibleName(`Select instance, ${acme}`);
+  await findInstances(page, 'sam@example.com');
+  await expect(instanceSelector(page)).toHaveAccessibleName(`Select instance, ${acme}`);
   const closed = await formPlace(page);
 
   await page.keyboard.press('Tab');
-  await expect(selector(page)).toBeFocused();
-  await expect(selector(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(instanceSelector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toHaveAttribute('aria-expanded', 'false');
 
   await page.keyboard.press('Enter');
   await expect(list(page)).toBeVisible();
-  await expect(selector(page)).toHaveAttribute('aria-expanded', 'true');
-  await expect(selector(page)).toHaveAttribute(
+  await expect(instanceSelector(page)).toHaveAttribute('aria-expanded', 'true');
+  await expect(instanceSelector(page)).toHaveAttribute(
     'aria-controls',
     (await list(page).getAttribute('id')) ?? 'a list with an id',
   );
@@ -85,10 +80,10 @@ test('an e-mail on two instances: the selector by keys, and the form does not mo
 
   await page.keyboard.press('Enter');
   await expect(list(page)).toHaveCount(0);
-  await expect(selector(page)).toBeFocused();
-  await expect(selector(page)).toHaveAccessibleName(`Select instance, ${globex}`);
-  await expect(selector(page)).toHaveAttribute('aria-expanded', 'false');
-  await expect(selector(page)).not.toHaveAttribute('aria-controls');
+  await expect(instanceSelector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toHaveAccessibleName(`Select instance, ${globex}`);
+  await expect(instanceSelector(page)).toHaveAttribute('aria-expanded', 'false');
+  await expect(instanceSelector(page)).not.toHaveAttribute('aria-controls');
 
   // Escape in the list closes it without a choice.
   await page.keyboard.press('ArrowUp');
@@ -97,8 +92,8 @@ test('an e-mail on two instances: the selector by keys, and the form does not mo
   await expect(option(page, acme)).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(list(page)).toHaveCount(0);
-  await expect(selector(page)).toBeFocused();
-  await expect(selector(page)).toHaveAccessibleName(`Select instance, ${globex}`);
+  await expect(instanceSelector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toHaveAccessibleName(`Select instance, ${globex}`);
 
   // Tab closes the list and moves on, forwards to Login, backwards to the arrow.
   await page.keyboard.press(' ');
@@ -107,7 +102,7 @@ test('an e-mail on two instances: the selector by keys, and the form does not mo
   await expect(list(page)).toHaveCount(0);
   await expect(button(page, 'Login')).toBeFocused();
   await page.keyboard.press('Shift+Tab');
-  await expect(selector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toBeFocused();
   await page.keyboard.press('ArrowDown');
   await expect(option(page, globex)).toBeFocused();
   await page.keyboard.press('Shift+Tab');
@@ -115,13 +110,13 @@ test('an e-mail on two instances: the selector by keys, and the form does not mo
   await expect(button(page, 'Find instances')).toBeFocused();
 
   // Opened by a click, focus stays on the selector: Escape there closes the list.
-  await selector(page).click();
+  await instanceSelector(page).click();
   await expect(list(page)).toBeVisible();
-  await expect(selector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toBeFocused();
   expect(await formPlace(page)).toEqual(closed);
   await page.keyboard.press('Escape');
   await expect(list(page)).toHaveCount(0);
-  await expect(selector(page)).toBeFocused();
+  await expect(instanceSelector(page)).toBeFocused();
   expect(await formPlace(page)).toEqual(closed);
 
   // The choice is the screen's: Login looks up the user on the instance chosen by keys.

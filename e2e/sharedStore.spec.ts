@@ -7,8 +7,9 @@
  */
 import type { Page } from '@playwright/test';
 
-import { writeFigures } from '../test/verify/figures';
-import { expect, seedSignedIn, test } from './fixtures';
+import { writeFigures } from '@test/verify/figures';
+
+import { expect, fingerprint, seedSignedIn, test } from './fixtures';
 
 const EACH = 300;
 
@@ -57,7 +58,7 @@ test('two tabs lose no read-modify-write of the web store (and some of localStor
   const second = await context.newPage();
   for (const p of [page, second]) {
     await p.goto('/');
-    await expect(p.getByRole('button', { name: /^Punch (in|out)$/ })).toBeVisible();
+    await expect(fingerprint(p)).toBeVisible();
   }
 
   await Promise.all([indexedDbIncrements(page), indexedDbIncrements(second)]);

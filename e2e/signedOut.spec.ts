@@ -6,15 +6,23 @@
  */
 import type { Page } from '@playwright/test';
 
-import { linking } from '../src/app/routes';
-import { writeFigures, type FigureRow } from '../test/verify/figures';
-import { expect, test } from './fixtures';
+import { writeFigures, type FigureRow } from '@test/verify/figures';
+
+import {
+  button,
+  expect,
+  fillPasswordChange,
+  fingerprint,
+  loadingDialog,
+  logOut,
+  PASSWORD,
+  signIn,
+  test,
+  toast,
+  toCredentials,
+} from './fixtures';
 import type { Standin } from './standin';
-
-const PASSWORD = 'punchclock-2026';
-
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { linking } from '../src/app/routes';
 
 /** Every path of the configuration, a parameter in place of ":id". */
 const configured = Object.values(linking.config?.screens ?? {}).map(
@@ -45,8 +53,8 @@ const paths = [...configured, ...oddForms];
 /** Whatever the page offers of each action is used; an action it does not offer sends nothing. */
 const actions: Record<string, (page: Page) => Promise<void>> = {
   punch: async (page) => {
-    const punch = page.getByRole('button', { name: /^Punch (in|out)$/ });
-    for (const control of await punch.all()) if (await control.isVisible()) await control.click();
+    for (const control of await fingerprint(page).all())
+      if (await control.isVisible()) await control.click();
   },
   'send now': async (page) => {
     const send = button(page, 'Send now');
@@ -61,9 +69,7 @@ const actions: Record<string, (page: Page) => Promise<void>> = {
   'password change': async (page) => {
     const update = button(page, 'Update Password');
     if (!(await update.isVisible())) return;
-    await field(page, 'Old Password').fill(PASSWORD);
-    await field(page, 'New Password').fill('punchclock-2027');
-    await field(page, 'Confirm New Password').fill('punchclock-2027');
+    await fillPasswordChange(page, PASSWORD, 'punchclock-2027');
     await update.click();
   },
 };
@@ -81,26 +87,16 @@ async function settled(page: Page) {
     `a page at ${page.url()}`,
   ).toBeVisible();
   await expect(page.getByTestId('signed-out-page')).toHaveCount(0);
-  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0);
+  await expect(loadingDialog(page)).toHaveCount(0);
 }
 
 /** Alex signs in on the Instance screen and punches in: his punch reaches the stand-in. */
 async function signInAndPunch(page: Page, standin: Standin) {
-  await page.goto('/');
-  await field(page, 'Registered Email').fill('alex@acme.example');
-  await button(page, 'Find instances').click();
-  await expect(field(page, 'Username')).toHaveValue('alex');
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Login').click();
+  await toCredentials(page);
+  await signIn(page);
   await button(page, 'Punch in').click();
-  await expect(page.getByTestId('toast')).toHaveText('Punch in successfully recorded');
+  await expect(toast(page)).toHaveText('Punch in successfully recorded');
   expect(await standin.punches()).toHaveLength(1);
-}
-
-async function logOut(page: Page) {
-  await button(page, 'Open navigation menu').last().click();
-  await page.getByTestId('drawer-panel').getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByTestId('instance-screen').last()).toBeVisible();
 }
 
 test('signed out, no path opens a page that punches, sends, discards or changes the password', async ({

@@ -1,8 +1,9 @@
 import path from 'node:path';
 
+import { Standin } from '@test/standin/standin';
+
 import { locateChromium } from '../scripts/chromium';
 import { root } from '../scripts/webBuild';
-import { Standin } from '../test/standin/standin';
 
 /**
  * Debian's Chromium (never a downloaded browser; scripts/chromium.ts finds it), without the
@@ -31,7 +32,7 @@ export {
   type Fault,
   type RecordedPunch,
   type RecordedRequest,
-} from '../test/standin/standin';
+} from '@test/standin/standin';
 
 /** A stand-in portal for one Playwright worker: test mode, a database in memory, the web build at /. */
 export function startWorkerStandin(webRoot = path.resolve(root, E2E_DIST)): Promise<Standin> {

@@ -6,7 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 
-import { expect, seedSignedIn, toast } from './fixtures';
+import { expect, OFFLINE_ERRORS, setOffline, startSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { refuseRecordWrites, waitingCount } from './records';
 
@@ -18,8 +18,6 @@ const test = countedTest({
 
 const NOT_SAVED = 'Your punch could not be recorded on this device. Please try again.';
 const KEPT_OFFLINE = 'No internet connection. But your attendance has been recorded successfully';
-/** Chromium logs every request the offline browser could not send. */
-const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 
 /** Fills localStorage until the browser refuses one more character. */
 async function fillLocalStorage(page: Page) {
@@ -38,11 +36,6 @@ async function fillLocalStorage(page: Page) {
   });
 }
 
-async function offline(page: Page, on: boolean) {
-  await page.context().setOffline(on);
-  await page.waitForFunction((off) => navigator.onLine !== off, on);
-}
-
 for (const how of ['full', 'refusing'] as const) {
   test(`a punch made while IndexedDB is ${how === 'full' ? 'full' : 'refusing writes'} is told as not saved, and none is kept`, async ({
     page,
@@ -50,11 +43,10 @@ for (const how of ['full', 'refusing'] as const) {
     consoleErrors,
   }) => {
     consoleErrors.allow(OFFLINE_ERRORS);
-    await seedSignedIn(page, standin.url);
-    await page.goto('/');
+    await startSignedIn(page, standin.url);
     const punchIn = page.getByRole('button', { name: 'Punch in' });
     await expect(punchIn).toBeVisible();
-    await offline(page, true);
+    await setOffline(page, true);
 
     await refuseRecordWrites(page, how);
     await punchIn.click();
@@ -63,15 +55,15 @@ for (const how of ['full', 'refusing'] as const) {
     expect(await waitingCount(page)).toBe(0);
 
     // Storage takes writes again (a new page): the next punch is kept.
-    await offline(page, false);
+    await setOffline(page, false);
     await page.reload();
     await expect(punchIn).toBeVisible();
     expect(await waitingCount(page)).toBe(0);
-    await offline(page, true);
+    await setOffline(page, true);
     await punchIn.click();
     await expect(toast(page)).toHaveText(KEPT_OFFLINE);
     expect(await waitingCount(page)).toBe(1);
-    await offline(page, false);
+    await setOffline(page, false);
     await expect.poll(async () => (await standin.punches()).length, { timeout: 20_000 }).toBe(1);
   });
 }
@@ -82,16 +74,15 @@ test('a punch made while localStorage is full is stored and sent all the same', 
   consoleErrors,
 }) => {
   consoleErrors.allow(OFFLINE_ERRORS);
-  await seedSignedIn(page, standin.url);
-  await page.goto('/');
+  await startSignedIn(page, standin.url);
   const punchIn = page.getByRole('button', { name: 'Punch in' });
   await expect(punchIn).toBeVisible();
-  await offline(page, true);
+  await setOffline(page, true);
   await fillLocalStorage(page);
   await punchIn.click();
   await expect(toast(page)).toHaveText(KEPT_OFFLINE);
   expect(await waitingCount(page)).toBe(1);
-  await offline(page, false);
+  await setOffline(page, false);
   await expect.poll(async () => (await standin.punches()).length, { timeout: 20_000 }).toBe(1);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage))

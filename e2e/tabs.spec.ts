@@ -11,16 +11,24 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { resultsDir, writeFigures } from '../test/verify/figures';
-import { expect, seedSignedIn, test } from './fixtures';
+import { resultsDir, writeFigures } from '@test/verify/figures';
+
+import {
+  button,
+  expect,
+  fingerprint,
+  loadingDialog,
+  OFFLINE_ERRORS,
+  openMyPunches,
+  PUNCH_PATH,
+  seedSignedIn,
+  test,
+} from './fixtures';
 import { refuseRecordWrites, storedPunches, type PageRecord } from './records';
 import type { Standin } from './standin';
 
-const PUNCH_PATH = '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const DEAD_PATH = '/globex/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer';
 const NOT_SAVED = 'Your punch could not be recorded on this device. Please try again.';
-/** Chromium logs every request the offline browser could not send. */
-const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
 
 const STEPS = Number(process.env.TABS_STEPS) || 10;
 const SEED = Number(process.env.TABS_SEED) || 20261220;
@@ -134,8 +142,6 @@ const toastCount = (page: Page) =>
 const toastsSince = (page: Page, from: number) =>
   page.evaluate((n) => (window as unknown as { __toasts: Seen[] }).__toasts.slice(n), from);
 
-const fingerprint = (page: Page) => page.getByRole('button', { name: /^Punch (in|out)$/ });
-
 async function open(page: Page, url = '/') {
   await page.goto(url);
   await expect(fingerprint(page)).toBeVisible();
@@ -170,7 +176,7 @@ async function press(page: Page, tally: Tally, name: string, withinMs?: number):
       () => true,
       () => false,
     );
-  await expect(page.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0, {
+  await expect(loadingDialog(page)).toHaveCount(0, {
     timeout: 30_000,
   });
   const seen = await toastsSince(page, before);
@@ -216,18 +222,16 @@ async function reload(page: Page) {
 async function discard(page: Page, tally: Tally, name: string) {
   await toastGone(page);
   // Through the drawer: offline, an address typed anew would not load.
-  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
-  await page.getByTestId('drawer').getByRole('button', { name: 'My punches', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
-  const button = page.getByRole('button', { name: 'Discard', exact: true }).first();
-  if ((await button.count()) > 0) {
+  await openMyPunches(page);
+  const discardButton = button(page, 'Discard').first();
+  if ((await discardButton.count()) > 0) {
     const before = await toastCount(page);
-    await button.click();
-    await page.getByRole('button', { name: 'YES', exact: true }).click();
+    await discardButton.click();
+    await button(page, 'YES').click();
     await expect.poll(async () => (await toastsSince(page, before)).length).toBeGreaterThan(0);
     tally.log.push(`discard in ${name}: ${(await toastsSince(page, before))[0].text}`);
   } else tally.log.push(`discard in ${name}: none waits`);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await button(page, 'Back').click();
   await expect(fingerprint(page)).toBeVisible();
 }
 
@@ -309,7 +313,7 @@ async function run(
       tally.presses++;
       if (!told) tally.silent++;
       if (!texts.includes(NOT_SAVED)) tally.kept++;
-      await expect(blocked.getByRole('dialog', { name: 'Please Wait....' })).toHaveCount(0, {
+      await expect(loadingDialog(blocked)).toHaveCount(0, {
         timeout: 30_000,
       });
       return;
@@ -477,13 +481,8 @@ for (const tabs of [2, 3, 5]) {
       for (const p of pages) {
         await open(p);
         // My punches' code loads once, online: a discard offline goes there through the drawer.
-        await p.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
-        await p
-          .getByTestId('drawer')
-          .getByRole('button', { name: 'My punches', exact: true })
-          .click();
-        await expect(p.getByRole('heading', { name: 'My punches' })).toBeVisible();
-        await p.getByRole('button', { name: 'Back', exact: true }).click();
+        await openMyPunches(p);
+        await button(p, 'Back').click();
         await expect(fingerprint(p)).toBeVisible();
       }
       // The tabs share the Web Locks API's locks here (a secure context), not the in-tab ones.

@@ -1,27 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, openPunchScreen, test, toast } from './fixtures';
+import {
+  axeViolations,
+  button,
+  expect,
+  OFFLINE_ERRORS,
+  openMyPunches,
+  openPunchScreen,
+  test,
+  toast,
+} from './fixtures';
 
-/** Chromium logs every request the offline browser could not send. */
-const OFFLINE_ERRORS = /ERR_INTERNET_DISCONNECTED|Failed to load resource/;
-const AXE = require.resolve('axe-core/axe.min.js');
-
-const button = (page: Page | Locator, name: string) =>
-  page.getByRole('button', { name, exact: true });
 const since = (page: Page) => page.getByTestId('punched-in-since');
 const today = (page: Page) => page.getByTestId('worked-today');
-
-/** The axe-core rules the page breaks as it is now (axe from node_modules, injected). */
-async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    })) as { violations: { id: string; nodes: { target: string[] }[] }[] };
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(', ')}`);
-  });
-}
 
 /** axe on the page as a phone shows it and as a desktop window does. */
 async function noViolationsInBothSizes(page: Page, screen: string): Promise<void> {
@@ -31,12 +22,6 @@ async function noViolationsInBothSizes(page: Page, screen: string): Promise<void
     expect(await axeViolations(page), `${screen} at ${size.width}x${size.height}`).toEqual([]);
   }
   await page.setViewportSize(phone);
-}
-
-async function openMyPunches(page: Page) {
-  await button(page, 'Open navigation menu').click();
-  await button(page.getByTestId('drawer'), 'My punches').click();
-  await expect(page.getByRole('heading', { name: 'My punches' })).toBeVisible();
 }
 
 async function backToPunchScreen(page: Page) {

@@ -29,11 +29,11 @@ import {
   uiManagerConstants,
   type PhonePlatform,
 } from './boot/coreModules';
+import type { HostNode } from './boot/fabric';
 import { libraryStandIns, type PhoneState } from './boot/libraryModules';
 import { linkedPackages, type LinkedPackage } from './boot/linked';
 import { unfoundInNativeSource } from './boot/nativeSource';
 import { bootBundle, drawn, type NativeRegistry, type Realm } from './boot/runtime';
-import type { HostNode } from './boot/fabric';
 import { root } from './webBuild';
 
 interface Variant {

@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 
-import { demoDatabasePath, Standin } from '../test/standin/standin';
+import { demoDatabasePath, Standin } from '@test/standin/standin';
 
 import { buildWeb, root, sameOriginSettings } from './webBuild';
 

@@ -5,8 +5,8 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from '../devportal/src/png.ts';
 import { glyphFont, glyphFontFile } from './glyphFont.ts';
+import { encodePng } from '../devportal/src/png.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -15,9 +15,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { linking } from '../src/app/routes';
 import { warmStorageEarly } from './pageHead';
 import { writeWebManifest } from './webManifest';
+import { linking } from '../src/app/routes';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 

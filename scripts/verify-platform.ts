@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { writeFigures, type FigureRow } from '../test/verify/figures';
+import { writeFigures, type FigureRow } from '@test/verify/figures';
 
 import { root } from './webBuild';
 

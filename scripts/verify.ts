@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { readFigures, type FigureRow } from '../test/verify/figures';
+import { readFigures, type FigureRow } from '@test/verify/figures';
 
 import { ensureChromium } from './chromium';
 import { root } from './webBuild';

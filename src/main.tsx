@@ -4,13 +4,13 @@ import { AppRoot, startApp } from '@/app/AppRoot';
 import { startBackgroundSending } from '@/app/backgroundSending';
 import { createAppNavigation } from '@/app/navigator';
 import '@/app/webPage';
-import { settings } from '@/config/settings';
-import { createPlatform, type AppPlatform } from '@/platform';
-import { createSessionOpener } from '@/session/opener';
-import { tellWriteFailures } from '@/session/store';
+import { showToast } from '@/widgets/toast';
 import { DialogController } from '@/state/dialogs';
 import { createServices, type AppServices } from '@/state/services';
-import { showToast } from '@/widgets/toast';
+import { createSessionOpener } from '@/session/opener';
+import { tellWriteFailures } from '@/session/store';
+import { createPlatform, type AppPlatform } from '@/platform';
+import { settings } from '@/config/settings';
 
 export { main, type FirstScreen } from '@/app/startup';
 

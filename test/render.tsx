@@ -14,9 +14,9 @@ import { render } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { ServicesContext, type AppServices } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { dialogFirstPageGuard } from '@/widgets/useBackWhileFocused';
+import { ServicesContext, type AppServices } from '@/state/services';
 
 import { createTestServices, type TestServices } from './fakePlatform';
 

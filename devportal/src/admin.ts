@@ -1,6 +1,7 @@
 // Pages for a person looking at what an instance received. Every value that
 // came from a device is shown as text: QR codes and Wi-Fi names are hostile.
 import type { FastifyInstance } from 'fastify';
+
 import type { Punch, Store } from './db.ts';
 import { escapeHtml as h } from './http.ts';
 

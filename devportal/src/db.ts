@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+
 import type { DeviceLogItems } from './devicelog.ts';
 import { seed } from './seed.ts';
 

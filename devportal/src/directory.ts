@@ -1,6 +1,7 @@
 // The directory service: finds the instances an e-mail address belongs to
 // and checks addresses typed into the app.
 import type { FastifyInstance } from 'fastify';
+
 import type { Store } from './db.ts';
 import { ALL_METHODS, given, postEndpoint, refuseWithStatus, type Refuse } from './http.ts';
 

@@ -1,6 +1,7 @@
 // What every handler sees of a request: the strictly decoded query string
 // and form body, plus the raw texts for the test-mode request log.
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+
 import { parseUrlEncoded, splitTarget, type Fields } from './query.ts';
 
 export interface RequestInput {

@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+
 import { startServer } from './server.ts';
 import { DEFAULT_DB_PATH, welcomeText } from './welcome.ts';
 

@@ -1,5 +1,6 @@
 // The instance portals' REST endpoints, the login portal, and the avatars.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Instance, Store, User } from './db.ts';
 import { decodeDeviceLog } from './devicelog.ts';
 import { ALL_METHODS, given, refusedInput, refuseWithStatus, type Refuse } from './http.ts';

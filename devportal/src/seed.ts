@@ -1,5 +1,6 @@
 // Demo data written into a new database and on every test reset.
 import type Database from 'better-sqlite3';
+
 import { hashPassword } from './passwords.ts';
 
 export interface DemoInstance {

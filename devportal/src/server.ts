@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
+
 import { registerAdmin } from './admin.ts';
 import { Store } from './db.ts';
 import { registerDirectory } from './directory.ts';

@@ -1,6 +1,7 @@
 // Small public services the app calls: its own public address, and a
 // reverse geocoder for the web build (which has no native geocoding).
 import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 export function normaliseAddress(address: string | undefined): string {

@@ -1,7 +1,9 @@
 // Controls for automated tests: a log of every request, injected faults,
 // and a reset to the seed data. Only registered when started in test mode.
 import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Store } from './db.ts';
 import type { Fields } from './query.ts';
 
@@ -116,7 +118,10 @@ export class TestControls {
   private faults: ActiveFault[] = [];
   private nextId = 1;
   private readonly held = new Set<Socket>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  // Typed as Node's or a number: where React Native's global timers are declared beside Node's
+  // (the app's and the journeys' type checks), whichever declaration the compiler meets first
+  // types `setTimeout`.
+  private readonly timers = new Set<NodeJS.Timeout | number>();
 
   record(request: FastifyRequest): void {
     const input = request.input;

@@ -2,8 +2,10 @@
 // routes so that a reload on /home or /detail/42 still opens the app.
 import { readFile } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { escapeHtml } from './http.ts';
 
 const MISSING_BUILD = (webRoot: string | undefined) => `<!DOCTYPE html>

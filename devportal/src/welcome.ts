@@ -2,6 +2,7 @@
 // admin pages. Used by the command line (main.ts) and by the project's one-command demo.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { demoUsers, DEMO } from './seed.ts';
 
 /** The demo's database, kept across restarts; delete it (portal stopped) to start from the seed. */

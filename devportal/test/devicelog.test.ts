@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decodeDeviceLog, encodeDeviceLog, type DeviceLogItems } from '../src/devicelog.ts';
+
 import { query, useServer } from './helpers.ts';
+import { decodeDeviceLog, encodeDeviceLog, type DeviceLogItems } from '../src/devicelog.ts';
 
 const HOSTILE = 'a;b:c&d=e#f%g+h\nline 2 ✓ 😀;publicip:6.6.6.6;battery:1;qrstring:again';
 const EMOJI_QR = '😀'.repeat(4096);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { query, useServer } from './helpers.ts';
 import { matchInstance } from '../src/directory.ts';
 import { DEMO } from '../src/seed.ts';
-import { query, useServer } from './helpers.ts';
 
 describe('directory service', () => {
   const t = useServer();

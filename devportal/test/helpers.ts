@@ -1,4 +1,5 @@
 import { after, before, beforeEach } from 'node:test';
+
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 
 export const FORM = 'application/x-www-form-urlencoded';

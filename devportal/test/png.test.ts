@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { crc32, inflateSync } from 'node:zlib';
+
 import { encodePng } from '../src/png.ts';
 
 function chunks(file: Buffer): { type: string; data: Buffer }[] {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { crc32, inflateSync } from 'node:zlib';
 import { describe, it } from 'node:test';
-import { DEMO } from '../src/seed.ts';
+import { crc32, inflateSync } from 'node:zlib';
+
 import { query, useServer, type Client } from './helpers.ts';
+import { DEMO } from '../src/seed.ts';
 
 const AUTH = '/api.php/system/restapi/authenticateuser';
 const GENERATE = '/api.php/system/restapi/generatePassword';

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
+import { Client, FORM, query, useServer } from './helpers.ts';
 import { DEMO } from '../src/seed.ts';
 import { startServer } from '../src/server.ts';
-import { Client, FORM, query, useServer } from './helpers.ts';
 
 const AUTH = '/acme/api.php/system/restapi/authenticateuser';
 const { alex } = DEMO.users;

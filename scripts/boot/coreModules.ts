@@ -7,7 +7,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { root } from '../webBuild';
-
 import type { Realm } from './runtime';
 
 export type PhonePlatform = 'android' | 'ios';

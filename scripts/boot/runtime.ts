@@ -10,8 +10,8 @@
  */
 import vm from 'node:vm';
 
-import { createFabric, walk, type HostNode } from './fabric';
 import { createExpoClasses, type EventEmitterLike, type ExpoClasses } from './expoClasses';
+import { createFabric, walk, type HostNode } from './fabric';
 
 /** What the native side of one module answers: TurboModules by name, Expo modules by name. */
 export interface NativeRegistry {
@@ -85,8 +85,11 @@ export async function bootBundle(code: string, options: BootOptions): Promise<Bo
       ? e.stack.split('\n').slice(0, 4).join('\n')
       : String(e);
 
-  // Host timers: tracked so that the run can end with every one of them cleared.
-  const timers = new Set<NodeJS.Timeout>();
+  // Host timers: tracked so that the run can end with every one of them cleared. A handle is typed
+  // as Node's or a number: where React Native's global timers are declared beside Node's (the
+  // journeys' type check), whichever declaration the compiler meets first types `setTimeout`.
+  type HostTimer = NodeJS.Timeout | number;
+  const timers = new Set<HostTimer>();
   const guarded =
     (fn: (...a: unknown[]) => unknown, what: string) =>
     (...a: unknown[]) => {
@@ -111,7 +114,7 @@ export async function bootBundle(code: string, options: BootOptions): Promise<Bo
       return t;
     };
   const clearTimer = (t: unknown) => {
-    if (t && timers.delete(t as NodeJS.Timeout)) clearTimeout(t as NodeJS.Timeout);
+    if (t && timers.delete(t as HostTimer)) clearTimeout(t as HostTimer);
   };
 
   const fabric = createFabric();

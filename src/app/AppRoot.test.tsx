@@ -6,17 +6,17 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, NativeModules, Platform } from 'react-native';
 
-import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { AppRoute, PushOptions } from '@/state/navigation';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
-import { pressHardwareBack, settle } from '../../test/fakePlatform';
-import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
+import { pressHardwareBack, settle } from '@test/fakePlatform';
+import { setupPunchScreen, signedIn } from '@test/fixtures/punch';
 import {
   leaveNatively,
   swipeBackFromEdge,
   topScreenProps,
   type NativeLeave,
-} from '../../test/nativeStack';
+} from '@test/nativeStack';
 
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';
@@ -349,8 +349,12 @@ onIos('the iPhone edge swipe', () => {
   it.each(pagesToReach)('%s', async (name) => {
     const app = await reach(name);
     const before = app.pages() ?? [];
-    const leave: NativeLeave = swipeBackFromEdge(app.root);
-    await act(() => settle());
+    // The native stack's events change the navigation state: they are dispatched inside act.
+    let leave: NativeLeave = 'not started';
+    await act(async () => {
+      leave = swipeBackFromEdge(app.root);
+      await settle();
+    });
     // What the native stack did, and the navigation state after it: the two must agree.
     const after = { leave, pages: app.pages() };
     if (asking.has(name)) {

@@ -6,24 +6,24 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { lazyScreen } from '@/app/lazyScreen';
+import { appLinking } from '@/app/linking';
 import type { AppNavigation } from '@/app/navigator';
 import { exitPagesHoldPops } from '@/app/pageHistory';
 import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
-import { appLinking } from '@/app/linking';
 import type { RootStackParamList } from '@/app/routes';
 import { SignedInOnly, SignInWatch } from '@/app/signedInPages';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
-import type { PushMessage } from '@/platform/types';
 import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
-import { loadOutbox } from '@/state/outbox/loader';
-import { ServicesContext, type AppServices } from '@/state/services';
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
 import { ScannerHost } from '@/widgets/scanner/ScannerHost';
 import { colors } from '@/widgets/theme';
 import { ToastHost } from '@/widgets/toast';
 import { dialogFirstPageGuard, useHeldPops } from '@/widgets/useBackWhileFocused';
+import { loadOutbox } from '@/state/outbox/loader';
+import { ServicesContext, type AppServices } from '@/state/services';
+import type { PushMessage } from '@/platform/types';
 
 // The Instance screen is a new user's first: the others load when first needed, or once the
 // first screen is up.

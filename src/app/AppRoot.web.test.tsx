@@ -8,8 +8,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import type { AppRoute } from '@/state/navigation';
 
-import { settle } from '../../test/fakePlatform';
-import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
+import { settle } from '@test/fakePlatform';
+import { setupPunchScreen, signedIn } from '@test/fixtures/punch';
 
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';

@@ -1,8 +1,8 @@
 import { Platform, type AppStateStatus } from 'react-native';
 
-import { createKeyValueSharedStore } from '@/platform/keyValueShared';
-import { backgroundTaskName } from '@/platform/backgroundTask';
 import type { StoredPunch } from '@/session/keys';
+import { backgroundTaskName } from '@/platform/backgroundTask';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
 
 import {
   createFakePlatform,
@@ -11,7 +11,8 @@ import {
   MemoryStorage,
   settle,
   type FakePlatform,
-} from '../../test/fakePlatform';
+} from '@test/fakePlatform';
+import { systemGrantMs, type FakeTaskScheduler } from '@test/fakeTaskScheduler';
 import {
   accepted,
   deferred,
@@ -22,8 +23,8 @@ import {
   storedWaiting,
   StubPortal,
   waitingPunch,
-} from '../../test/fixtures/punch';
-import { systemGrantMs, type FakeTaskScheduler } from '../../test/fakeTaskScheduler';
+} from '@test/fixtures/punch';
+
 import { backgroundSendingMs, startBackgroundSending } from './backgroundSending';
 import { startOutboxRunner, type AppStateSource } from './outboxRunner';
 

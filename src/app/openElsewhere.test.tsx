@@ -4,8 +4,8 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 
-import { settle } from '../../test/fakePlatform';
-import { setupPunchScreen, signedIn, waitingPunch } from '../../test/fixtures/punch';
+import { settle } from '@test/fakePlatform';
+import { setupPunchScreen, signedIn, waitingPunch } from '@test/fixtures/punch';
 
 import { AppRoot, startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';

@@ -2,12 +2,7 @@ import type { AppStateStatus } from 'react-native';
 
 import { defaultSettings } from '@/config/settings';
 
-import {
-  createFakePlatform,
-  createTestServices,
-  MemoryStorage,
-  settle,
-} from '../../test/fakePlatform';
+import { createFakePlatform, createTestServices, MemoryStorage, settle } from '@test/fakePlatform';
 import {
   ACME,
   newPunch,
@@ -15,7 +10,8 @@ import {
   storedWaiting,
   StubPortal,
   waitingPunch,
-} from '../../test/fixtures/punch';
+} from '@test/fixtures/punch';
+
 import { startOutboxRunner, type AppStateSource } from './outboxRunner';
 
 function fakeAppState() {

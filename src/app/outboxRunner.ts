@@ -1,11 +1,11 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { ConnectionKind } from '@/platform/types';
 import { drainToastText } from '@/screens/punchinout/punchTexts';
 import { lookUpPublicAddress, readDeviceId } from '@/state/deviceContext';
-import { keepSenderContext } from '@/state/outbox/senderContext';
 import { outboxOf } from '@/state/outbox/loader';
+import { keepSenderContext } from '@/state/outbox/senderContext';
 import type { AppServices } from '@/state/services';
+import type { ConnectionKind } from '@/platform/types';
 
 /**
  * What the runner needs of React Native's `AppState`: the state at start and a word when the app

@@ -1,5 +1,5 @@
-import { PUNCH_SYNC_TAG } from '@/platform/types';
 import type { BackgroundSend } from '@/state/outbox/background';
+import { PUNCH_SYNC_TAG } from '@/platform/types';
 
 /** What the worker uses of Background Sync's event. */
 export interface SyncEvent {

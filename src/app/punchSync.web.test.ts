@@ -5,25 +5,19 @@
  */
 import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 
-import { createProcessLocks } from '@/platform/processLocks';
-import { PUNCH_SYNC_TAG, type HttpResponse, type SharedStore } from '@/platform/types';
-import { storedPunch, type StoredPunch } from '@/session/keys';
-import { createSessionOpener } from '@/session/opener';
 import { sendWaitingInBackground } from '@/state/outbox/background';
-import { keepSenderContext } from '@/state/outbox/senderContext';
 import { PunchOutbox, type DrainReport } from '@/state/outbox/outbox';
 import { streamOf } from '@/state/outbox/records';
+import { keepSenderContext } from '@/state/outbox/senderContext';
+import { storedPunch, type StoredPunch } from '@/session/keys';
+import { createSessionOpener } from '@/session/opener';
+import { createProcessLocks } from '@/platform/processLocks';
+import { PUNCH_SYNC_TAG, type HttpResponse, type SharedStore } from '@/platform/types';
 
-import { createFakePlatform, MemoryStorage, settle, textResponse } from '../../test/fakePlatform';
-import {
-  accepted,
-  ACME,
-  deferred,
-  newPunch,
-  signedIn,
-  StubPortal,
-} from '../../test/fixtures/punch';
-import { indexedDbOrigin } from '../../test/indexedDb';
+import { createFakePlatform, MemoryStorage, settle, textResponse } from '@test/fakePlatform';
+import { accepted, ACME, deferred, newPunch, signedIn, StubPortal } from '@test/fixtures/punch';
+import { indexedDbOrigin } from '@test/indexedDb';
+
 import { listenForPunchSync, type SyncEvent } from './punchSync';
 
 // jsdom has neither, which a worker has: the requests are encoded and their answers decoded.

@@ -3,11 +3,11 @@
  * and run in the generated /sw.js, with the pages' own web modules: the IndexedDB records (whose
  * writes the open tabs hear of), the Web Locks of the origin, fetch, the browser's online flag.
  */
+import { sendWaitingInBackground } from '@/state/outbox/background';
 import { connectivity } from '@/platform/connectivity';
 import { createFetchHttpClient } from '@/platform/http';
 import { locks } from '@/platform/locks';
 import { sharedStore } from '@/platform/sharedStore';
-import { sendWaitingInBackground } from '@/state/outbox/background';
 
 import { listenForPunchSync, type SyncScope } from './punchSync';
 

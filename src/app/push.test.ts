@@ -1,12 +1,13 @@
+import { DialogSlot, Dialogs } from '@/state/dialogs';
+import type { PushPermission } from '@/platform/types';
+
 import {
   createFakePlatform,
   createTestServices,
   MemoryStorage,
   settle,
   type TestServices,
-} from '../../test/fakePlatform';
-import type { PushPermission } from '@/platform/types';
-import { DialogSlot, Dialogs } from '@/state/dialogs';
+} from '@test/fakePlatform';
 
 import {
   _itemForMessage,

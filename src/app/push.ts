@@ -1,8 +1,7 @@
-import type { PushMessage } from '@/platform/types';
-
 import { backDispatcherOf } from '@/state/back';
 import type { MessageBean, PushRegistry } from '@/state/pushRegistry';
 import type { AppServices } from '@/state/services';
+import type { PushMessage } from '@/platform/types';
 
 /** The data part of a message, or undefined when it is not a map. */
 function dataPart(message: PushMessage): Record<string, unknown> | undefined {

@@ -8,10 +8,10 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '@/widgets/theme';
+import { useServices } from '@/state/services';
 import { isSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
-import { useServices } from '@/state/services';
-import { colors } from '@/widgets/theme';
 
 /**
  * Whether a user is signed in, as the Session store says now; told when another tab signs in or

@@ -4,8 +4,8 @@ import {
   MemoryStorage,
   settle,
   type FakePlatform,
-} from '../../test/fakePlatform';
-import { ACME, storedWaiting, StubPortal, waitingPunch } from '../../test/fixtures/punch';
+} from '@test/fakePlatform';
+import { ACME, storedWaiting, StubPortal, waitingPunch } from '@test/fixtures/punch';
 
 import { startApp } from './AppRoot';
 import { createAppNavigation } from './navigator';

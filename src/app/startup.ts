@@ -1,6 +1,7 @@
-import { checkNotification } from './push';
 import { loadOutbox } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
+
+import { checkNotification } from './push';
 import { createWarmup } from './warmup';
 
 /** The first screen; `Elsewhere` where another tab runs the app and this one must not. */

@@ -1,12 +1,8 @@
-import { LocationPermissionError } from '@/platform/types';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
+import { LocationPermissionError } from '@/platform/types';
 
-import {
-  createFakePlatform,
-  createTestServices,
-  MemoryStorage,
-  settle,
-} from '../../test/fakePlatform';
+import { createFakePlatform, createTestServices, MemoryStorage, settle } from '@test/fakePlatform';
+
 import { main, startBackgroundWork } from './startup';
 
 function startWith(position: Error) {

@@ -1,7 +1,6 @@
 import { DialogSlot } from '@/state/dialogs';
 import { showGpsPrompt, showPreciseLocationPrompt } from '@/state/gpsPrompt';
 import { locateAddress } from '@/state/location';
-
 import type { AppServices } from '@/state/services';
 
 /**

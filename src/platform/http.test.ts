@@ -1,6 +1,6 @@
-import { NativeFetchFake } from '../../test/fakePlatform';
-
 import { postForm } from '@/portal/request';
+
+import { NativeFetchFake } from '@test/fakePlatform';
 
 import { createFetchHttpClient } from './http';
 

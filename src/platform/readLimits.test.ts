@@ -1,4 +1,4 @@
-import { createFakePlatform, type HangingRead } from '../../test/fakePlatform';
+import { createFakePlatform, type HangingRead } from '@test/fakePlatform';
 
 import { withReadLimits, type ReadLimits } from './readLimits';
 

@@ -1,4 +1,5 @@
-import { indexedDbOrigin } from '../../test/indexedDb';
+import { indexedDbOrigin } from '@test/indexedDb';
+
 import { createIndexedDbStore } from './sharedStore.web';
 import type { SharedWrite } from './types';
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemorySecureStorage } from '../../test/fakePlatform';
 import { SessionStore, UnsavedError } from '@/session/store';
+
+import { MemorySecureStorage } from '@test/fakePlatform';
 
 import { createKeyValueSharedStore } from './keyValueShared';
 import { asyncStorage } from './storage';

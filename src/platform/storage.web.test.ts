@@ -1,6 +1,7 @@
 // Named with its suffix: the tests run under the phone's module resolution.
-import { MemorySecureStorage } from '../../test/fakePlatform';
 import { SessionStore, UnsavedError } from '@/session/store';
+
+import { MemorySecureStorage } from '@test/fakePlatform';
 
 import { createWebStorage } from './storage.web';
 

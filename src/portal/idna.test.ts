@@ -1,5 +1,6 @@
-import * as fc from 'fast-check';
 import { domainToASCII } from 'node:url';
+
+import * as fc from 'fast-check';
 
 import { hostToAscii, punycode } from './idna';
 

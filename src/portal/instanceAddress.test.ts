@@ -1,15 +1,18 @@
-import * as fc from 'fast-check';
 import { domainToASCII, URL as NodeURL } from 'node:url';
+
+import * as fc from 'fast-check';
 import { URL as PhonesURL } from 'whatwg-url-minimum';
 
-import { jsonResponse } from '../../test/fakePlatform';
+import type { HttpClient } from '@/platform/types';
+
+import { jsonResponse } from '@test/fakePlatform';
+
 import {
   instanceAddress,
   instanceAddressTexts as t,
   typedInstanceAddress,
 } from './instanceAddress';
 import { postForm } from './request';
-import type { HttpClient } from '@/platform/types';
 
 /**
  * Every case runs under the URL parser of the phones (expo's, also the one of these tests: it keeps

@@ -1,6 +1,6 @@
 import { createFetchHttpClient } from '@/platform/http';
 
-import { standin, standinUrl } from '../../test/standin/control';
+import { standin, standinUrl } from '@test/standin/control';
 
 import { directoryPaths, portalPaths, queryValue } from './endpoints';
 import { postForm } from './request';

@@ -1,10 +1,11 @@
-import { createFakePlatform, hangingResponse, jsonResponse } from '../../test/fakePlatform';
+import { createFetchHttpClient } from '@/platform/http';
+
+import { createFakePlatform, hangingResponse, jsonResponse } from '@test/fakePlatform';
 
 import { isTrue, member, messageAt, textAt } from './answer';
 import { charsetOf, decodeBody } from './charset';
 import { queryValue } from './endpoints';
 import { formBody, postForm } from './request';
-import { createFetchHttpClient } from '@/platform/http';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);

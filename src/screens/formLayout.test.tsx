@@ -4,16 +4,16 @@
  * does not either), and the pages without an app bar keep their content out of the notch.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
 import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 
-import { settle } from '../../test/fakePlatform';
-import { hideKeyboard, layOutToWindow, showKeyboard } from '../../test/keyboard';
-import { phoneMetrics, renderWithApp } from '../../test/render';
+import { settle } from '@test/fakePlatform';
+import { hideKeyboard, layOutToWindow, showKeyboard } from '@test/keyboard';
+import { phoneMetrics, renderWithApp } from '@test/render';
 
 type Element = ReturnType<typeof screen.getByRole>;
 

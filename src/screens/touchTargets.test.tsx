@@ -9,13 +9,13 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { Instance } from '@/screens/instance/Instance';
 import { Login } from '@/screens/login/Login';
-import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 import { PunchInOut } from '@/screens/punchinout/PunchInOut';
+import { ResetPassword } from '@/screens/resetpassword/ResetPassword';
 
-import { jsonResponse, settle } from '../../test/fakePlatform';
-import { CHECK, routeHttp, setupInstance } from '../../test/fixtures/instancePortal';
-import { setupPunchScreen, signedIn } from '../../test/fixtures/punch';
-import { renderWithApp } from '../../test/render';
+import { jsonResponse, settle } from '@test/fakePlatform';
+import { CHECK, routeHttp, setupInstance } from '@test/fixtures/instancePortal';
+import { setupPunchScreen, signedIn } from '@test/fixtures/punch';
+import { renderWithApp } from '@test/render';
 
 type Element = ReturnType<typeof screen.getByRole>;
 

@@ -1,4 +1,4 @@
-import { MemorySecureStorage, MemoryStorage } from '../../test/fakePlatform';
+import { MemorySecureStorage, MemoryStorage } from '@test/fakePlatform';
 
 import { logoutRemovals } from './logout';
 import { createSessionOpener } from './opener';

@@ -1,6 +1,6 @@
 import { BackHandler } from 'react-native';
 
-import { pressHardwareBack } from '../../test/fakePlatform';
+import { pressHardwareBack } from '@test/fakePlatform';
 
 import { BackDispatcher } from './back';
 import { DialogController, Dialogs, DialogSlot } from './dialogs';

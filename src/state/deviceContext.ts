@@ -1,7 +1,7 @@
-import type { HttpClient } from '@/platform/types';
 import { messageAt } from '@/portal/answer';
 import { publicAddressPath } from '@/portal/endpoints';
 import { postForm } from '@/portal/request';
+import type { HttpClient } from '@/platform/types';
 
 import type { AppServices } from './services';
 

@@ -1,5 +1,5 @@
-import { postForm, type FormFields, type RequestResult, type RequestUrl } from '@/portal/request';
 import { Dialogs, type DialogSlot } from '@/state/dialogs';
+import { postForm, type FormFields, type RequestResult, type RequestUrl } from '@/portal/request';
 
 import type { AppServices } from './services';
 

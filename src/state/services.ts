@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 
-import type { Settings } from '@/config/settings';
-import type { AppPlatform } from '@/platform';
-import type { SessionStore } from '@/session/store';
 import type { DialogController } from '@/state/dialogs';
+import type { SessionStore } from '@/session/store';
+import type { AppPlatform } from '@/platform';
+import type { Settings } from '@/config/settings';
 
 import type { AppNavigator } from './navigation';
 import type { PunchOutbox } from './outbox/outbox';

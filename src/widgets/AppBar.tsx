@@ -4,10 +4,10 @@ import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '@/state/services';
 import { useScreenFocus } from '@/widgets/focus';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
+import { useServices } from '@/state/services';
 
 /** The indigo bar of a page pushed over the punch screen: "Back" and the page's heading. */
 export function AppBar({ title, titleTestID }: { title: string; titleTestID?: string }) {

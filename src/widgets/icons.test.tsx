@@ -5,13 +5,13 @@ import { isHiddenFromAccessibility, render, screen } from '@testing-library/reac
 import type { ConfigContext } from 'expo/config';
 import { StyleSheet } from 'react-native';
 
-import appConfig from '../../app.config';
-import { glyphFontFile, glyphOutline } from '../../scripts/glyphFont';
-import { readTrueType } from '../../test/trueType';
+import { readTrueType } from '@test/trueType';
 
 import { glyphFontFamily, glyphs, iconNames, strokeWidths } from './glyphs';
 import { Icon } from './icons';
 import { colors } from './theme';
+import appConfig from '../../app.config';
+import { glyphFontFile, glyphOutline } from '../../scripts/glyphFont';
 
 const font = readTrueType(readFileSync(path.join(__dirname, '../..', glyphFontFile)));
 

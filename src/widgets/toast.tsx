@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Text, View } from 'react-native';
 
-import { colors } from './theme';
 import { stylesOnFirstUse } from './styles';
+import { colors } from './theme';
 
 /** Android's long toast duration; the app uses it on every platform, for short texts. */
 export const TOAST_DURATION_MS = 3500;

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { Dialogs, DialogSlot } from '@/state/dialogs';
 
-import { pressHardwareBack, settle } from '../../test/fakePlatform';
-import { renderWithApp } from '../../test/render';
+import { pressHardwareBack, settle } from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
 
 import { useBackWhileFocused, useHeldPops } from './useBackWhileFocused';
 

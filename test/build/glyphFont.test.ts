@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { filledAlongRow, readTrueType, signedArea } from '@test/trueType';
+
 import {
   glyphFont,
   glyphFontFile,
@@ -10,7 +12,6 @@ import {
   type Point,
   type Polyline,
 } from '../../scripts/glyphFont';
-import { filledAlongRow, readTrueType, signedArea } from '../trueType';
 import {
   glyphCodePoint,
   glyphs,

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { appRoutePatterns, inShell, routePattern } from '../../scripts/serviceWorker';
 import { STORAGE_WARM_UP, warmStorageEarly } from '../../scripts/pageHead';
+import { appRoutePatterns, inShell, routePattern } from '../../scripts/serviceWorker';
 import { decodePng, drawIcon, encodePng, linkManifest } from '../../scripts/webManifest';
 
 const matches = (patterns: RegExp[], address: string) => patterns.some((p) => p.test(address));

@@ -4,9 +4,9 @@
  */
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 
-import { writeFigures } from '../verify/figures';
-import { createFakePlatform, createTestServices, MemoryStorage } from '../fakePlatform';
-import { standin, standinUrl } from '../standin/control';
+import { createFakePlatform, createTestServices, MemoryStorage } from '@test/fakePlatform';
+import { standin, standinUrl } from '@test/standin/control';
+import { writeFigures } from '@test/verify/figures';
 
 /** Exactly 4096 UTF-16 code units, with separators, a newline and an emoji along the way. */
 const fourKilobytes = (() => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { ESLint } from 'eslint';
 
-import { writeFigures } from '../verify/figures';
+import { writeFigures } from '@test/verify/figures';
 
 const root = path.resolve(__dirname, '../..');
 

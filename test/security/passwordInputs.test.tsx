@@ -17,9 +17,9 @@ import {
   jsonResponse,
   MemoryStorage,
   settle,
-} from '../fakePlatform';
-import { renderWithApp } from '../render';
-import { writeFigures } from '../verify/figures';
+} from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
+import { writeFigures } from '@test/verify/figures';
 
 async function renderScreen(node: ReactElement) {
   const platform = createFakePlatform({

@@ -3,11 +3,11 @@
  * in the protected storage and nowhere else: not in the preference store, not in a URL, a toast,
  * a dialog or the console, through sign-in, punches, a password change and logout.
  */
-import type { HttpRequest } from '@/platform/types';
 import { _InstanceState } from '@/screens/instance/instanceState';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
 import { DrawerOnlyState } from '@/widgets/draweronly/drawerOnlyState';
+import type { HttpRequest } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -18,8 +18,8 @@ import {
   settle,
   type FakeControls,
   type TestServices,
-} from '../fakePlatform';
-import { writeFigures } from '../verify/figures';
+} from '@test/fakePlatform';
+import { writeFigures } from '@test/verify/figures';
 
 const INSTANCE = 'https://portal.example/acme';
 const SECRET = 'Sëcret &=+ %20 pass';

@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 
-import { hangingResponse } from '../fakePlatform';
+import { hangingResponse } from '@test/fakePlatform';
 
 export type Answer =
   | { kind: 'reply'; response: HttpResponse; wire: string }

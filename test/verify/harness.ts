@@ -9,7 +9,6 @@
  */
 import * as fc from 'fast-check';
 
-import type { HttpRequest, HttpResponse } from '@/platform/types';
 import {
   kindSchemas,
   movedIds,
@@ -19,6 +18,7 @@ import {
   type SessionKey,
 } from '@/session/keys';
 import type { SessionStore } from '@/session/store';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -27,7 +27,8 @@ import {
   MemoryStorage,
   type FakePlatform,
   type TestServices,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
+
 import {
   answersFor,
   forbiddenInToasts,

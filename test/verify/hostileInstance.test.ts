@@ -5,8 +5,8 @@
  */
 import * as fc from 'fast-check';
 
-import type { HttpRequest } from '@/platform/types';
 import { _InstanceState } from '@/screens/instance/instanceState';
+import type { HttpRequest } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -14,7 +14,8 @@ import {
   jsonResponse,
   MemoryStorage,
   settle,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
+
 import { writeFigures } from './figures';
 
 const runs = Number(process.env.VERIFY_RUNS) || 200;

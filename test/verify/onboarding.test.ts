@@ -3,7 +3,8 @@ import * as fc from 'fast-check';
 
 import { _InstanceState } from '@/screens/instance/instanceState';
 
-import { jsonResponse } from '../fakePlatform';
+import { jsonResponse } from '@test/fakePlatform';
+
 import { flag, jsonObjectOf, leaf, obj, payloadOf, text, textField } from './answers';
 import { INSTANCE, typedPassword, verifyExchange, type Rig } from './harness';
 

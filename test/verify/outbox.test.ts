@@ -5,11 +5,11 @@
  */
 import * as fc from 'fast-check';
 
-import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { startOutboxRunner } from '@/app/outboxRunner';
-import type { LegacyOutboxPunch } from '@/session/keys';
+import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { streamOf } from '@/state/outbox/records';
+import type { LegacyOutboxPunch } from '@/session/keys';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -17,8 +17,9 @@ import {
   MemoryStorage,
   settle,
   textResponse,
-} from '../fakePlatform';
-import { accepted, deferred, storedPunches, storedWaiting, StubPortal } from '../fixtures/punch';
+} from '@test/fakePlatform';
+import { accepted, deferred, storedPunches, storedWaiting, StubPortal } from '@test/fixtures/punch';
+
 import { writeFigures, type FigureRow } from './figures';
 
 const RUNS = Number(process.env.VERIFY_RUNS ?? 60);

@@ -5,13 +5,14 @@
  */
 import * as fc from 'fast-check';
 
-import type { LegacyOutboxPunch, StoredPunch } from '@/session/keys';
-import { storedPunch } from '@/session/keys';
-import { streamOf } from '@/state/outbox/records';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
+import { streamOf } from '@/state/outbox/records';
+import type { LegacyOutboxPunch, StoredPunch } from '@/session/keys';
+import { storedPunch } from '@/session/keys';
 
-import { jsonResponse } from '../fakePlatform';
+import { jsonResponse } from '@test/fakePlatform';
+
 import {
   either,
   flag,

@@ -4,15 +4,15 @@
  * answer, "counted as an answer" otherwise. Shared by the redirect figures over real HTTP and
  * those of the platforms' ways of answering a redirect.
  */
-import { portalPaths } from '@/portal/endpoints';
-import { messages } from '@/portal/messages';
 import { _InstanceState } from '@/screens/instance/instanceState';
 import { _LoginState } from '@/screens/login/loginState';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
+import { portalPaths } from '@/portal/endpoints';
+import { messages } from '@/portal/messages';
 
-import { storedWaiting } from '../fixtures/punch';
-import { settle, type MemoryStorage, type TestServices } from '../fakePlatform';
+import { settle, type MemoryStorage, type TestServices } from '@test/fakePlatform';
+import { storedWaiting } from '@test/fixtures/punch';
 
 export type Verdict = 'refused' | 'counted as an answer';
 

@@ -9,8 +9,9 @@ import type { AddressInfo } from 'node:net';
 
 import { directoryPaths } from '@/portal/endpoints';
 
-import { createFakePlatform, createTestServices, MemoryStorage } from '../fakePlatform';
-import { standin, standinUrl } from '../standin/control';
+import { createFakePlatform, createTestServices, MemoryStorage } from '@test/fakePlatform';
+import { standin, standinUrl } from '@test/standin/control';
+
 import { writeFigures } from './figures';
 import { acceptingBody, exchanges, redirectStatuses, type RedirectRig } from './redirectExchanges';
 

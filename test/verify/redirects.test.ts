@@ -11,7 +11,8 @@ import {
   createTestServices,
   jsonResponse,
   MemoryStorage,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
+
 import { writeFigures } from './figures';
 import { exchanges, redirectStatuses, type RedirectRig } from './redirectExchanges';
 import { acceptingBody } from './redirectExchanges';

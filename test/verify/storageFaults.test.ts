@@ -5,12 +5,12 @@
  */
 import * as fc from 'fast-check';
 
-import { withReadLimits, type ReadLimits } from '@/platform/readLimits';
-import type { ConnectionKind } from '@/platform/types';
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { punchTexts } from '@/screens/punchinout/punchTexts';
-import { createKeyValueSharedStore } from '@/platform/keyValueShared';
 import { storedPunch, type StoredPunch } from '@/session/keys';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
+import { withReadLimits, type ReadLimits } from '@/platform/readLimits';
+import type { ConnectionKind } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -18,8 +18,9 @@ import {
   MemoryStorage,
   settle,
   type HangingRead,
-} from '../fakePlatform';
-import { signedIn, StubPortal, waitingPunch } from '../fixtures/punch';
+} from '@test/fakePlatform';
+import { signedIn, StubPortal, waitingPunch } from '@test/fixtures/punch';
+
 import { writeFigures, type FigureRow } from './figures';
 import { runs } from './harness';
 

@@ -6,11 +6,12 @@
  */
 import * as fc from 'fast-check';
 
-import type { HttpRequest, HttpResponse } from '@/platform/types';
 import { _InstanceState } from '@/screens/instance/instanceState';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
-import { createFakePlatform, createTestServices, jsonResponse, settle } from '../fakePlatform';
-import { CHECK, LOOKUP, RECOVERY, SIGN_IN, USERNAME } from '../fixtures/instancePortal';
+import { createFakePlatform, createTestServices, jsonResponse, settle } from '@test/fakePlatform';
+import { CHECK, LOOKUP, RECOVERY, SIGN_IN, USERNAME } from '@test/fixtures/instancePortal';
+
 import { writeFigures } from './figures';
 import { runs } from './harness';
 

@@ -6,10 +6,10 @@
  */
 import * as fc from 'fast-check';
 
-import { messages } from '@/portal/messages';
 import { _InstanceState } from '@/screens/instance/instanceState';
 import { _LoginState } from '@/screens/login/loginState';
 import { _ResetPasswordState } from '@/screens/resetpassword/resetPasswordState';
+import { messages } from '@/portal/messages';
 
 import {
   createFakePlatform,
@@ -18,7 +18,8 @@ import {
   MemoryStorage,
   settle,
   type TestServices,
-} from '../fakePlatform';
+} from '@test/fakePlatform';
+
 import { writeFigures } from './figures';
 
 const runs = Math.min(Number(process.env.VERIFY_RUNS) || 100, 300);

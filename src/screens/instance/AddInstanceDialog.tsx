@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
-import { colors } from '@/widgets/theme';
 import { stylesOnFirstUse } from '@/widgets/styles';
+import { colors } from '@/widgets/theme';
 
 import { instanceTexts, type _InstanceState } from './instanceState';
 

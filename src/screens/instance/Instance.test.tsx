@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jsonResponse, pressHardwareBack, settle } from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
-
-import { Instance } from './Instance';
+import { jsonResponse, pressHardwareBack, settle } from '@test/fakePlatform';
 import {
   ACME,
   CHECK,
@@ -14,7 +11,10 @@ import {
   SIGN_IN,
   USERNAME,
   type SetupOptions,
-} from '../../../test/fixtures/instancePortal';
+} from '@test/fixtures/instancePortal';
+import { renderWithApp } from '@test/render';
+
+import { Instance } from './Instance';
 
 async function renderInstance(options: SetupOptions = {}) {
   const setup = setupInstance(options);

@@ -3,20 +3,20 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/state/screenState';
-import { useServices } from '@/state/services';
 import { spaceActivates, useScreenFocus } from '@/widgets/focus';
-import { Icon } from '@/widgets/icons';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
+import { Icon } from '@/widgets/icons';
 import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
 import { iconTouchArea } from '@/widgets/touchTarget';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 
 import { AddInstanceDialog } from './AddInstanceDialog';
+import { InstanceSelector } from './InstanceSelector';
 import { _InstanceState, instanceTexts } from './instanceState';
 import { useForgetOnLeave } from './useForgetOnLeave';
-import { InstanceSelector } from './InstanceSelector';
 
 const networkPicture = require('../../../assets/network.png');
 const logoPicture = require('../../../assets/quorvel.png');

@@ -1,8 +1,8 @@
 /** The Instance screen's requests against the stand-in portal, over real HTTP. */
 import { messages } from '@/portal/messages';
 
-import { createFakePlatform, createTestServices, settle } from '../../../test/fakePlatform';
-import { standin, standinUrl } from '../../../test/standin/control';
+import { createFakePlatform, createTestServices, settle } from '@test/fakePlatform';
+import { standin, standinUrl } from '@test/standin/control';
 
 import { _InstanceState } from './instanceState';
 

@@ -1,10 +1,8 @@
 import { instanceAddressTexts as t } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
-import { noUsableInstanceText } from './answers';
 import type { HttpResponse } from '@/platform/types';
 
-import { hangingResponse, jsonResponse, settle, textResponse } from '../../../test/fakePlatform';
-
+import { hangingResponse, jsonResponse, settle, textResponse } from '@test/fakePlatform';
 import {
   ACME,
   CHECK,
@@ -16,7 +14,9 @@ import {
   SIGN_IN,
   USERNAME,
   type Reply,
-} from '../../../test/fixtures/instancePortal';
+} from '@test/fixtures/instancePortal';
+
+import { noUsableInstanceText } from './answers';
 
 const transportFailure: Reply = () => {
   throw new Error('connection refused');

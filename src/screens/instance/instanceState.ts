@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
 import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
@@ -8,7 +9,6 @@ import { typedInstanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
 import type { FormFields, RequestResult, RequestUrl } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
-import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
 
 import {
   readInstanceCheck,

@@ -1,6 +1,6 @@
 import { messages } from '@/portal/messages';
 
-import { jsonResponse, settle } from '../../../test/fakePlatform';
+import { jsonResponse, settle } from '@test/fakePlatform';
 import {
   ACME,
   CHECK,
@@ -11,7 +11,7 @@ import {
   setupInstance,
   SIGN_IN,
   USERNAME,
-} from '../../../test/fixtures/instancePortal';
+} from '@test/fixtures/instancePortal';
 
 const signedIn = jsonResponse({
   status: true,

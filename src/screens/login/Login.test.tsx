@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { jsonResponse, settle } from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
+import { jsonResponse, settle } from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
 
 import { Login } from './Login';
 

@@ -3,12 +3,12 @@ import { useRef } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/state/screenState';
-import { useServices } from '@/state/services';
 import { useScreenFocus } from '@/widgets/focus';
 import { PrimaryButton, TextField } from '@/widgets/form';
 import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 
 import { _LoginState } from './loginState';
 

@@ -1,8 +1,8 @@
 import { portalPaths } from '@/portal/endpoints';
 import { messages } from '@/portal/messages';
 
-import { createFakePlatform, createTestServices, MemoryStorage } from '../../../test/fakePlatform';
-import { standin, standinUrl } from '../../../test/standin/control';
+import { createFakePlatform, createTestServices, MemoryStorage } from '@test/fakePlatform';
+import { standin, standinUrl } from '@test/standin/control';
 
 import { _LoginState } from './loginState';
 

@@ -1,5 +1,5 @@
-import { formBody } from '@/portal/request';
 import { messages } from '@/portal/messages';
+import { formBody } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 
 import {
@@ -11,7 +11,7 @@ import {
   settle,
   textResponse,
   type HttpHandler,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 
 import { _LoginState, loginValidators } from './loginState';
 

@@ -1,10 +1,10 @@
+import { validateUsername } from '@/screens/instance/validators';
+import { DialogSlot } from '@/state/dialogs';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import { portalPaths } from '@/portal/endpoints';
 import { messages } from '@/portal/messages';
-import { DialogSlot } from '@/state/dialogs';
-import { validateUsername } from '@/screens/instance/validators';
 
 import { readLogin } from './answers';
 

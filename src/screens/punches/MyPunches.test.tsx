@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { localHabits } from '@/util/localHabits';
+
 import {
   createFakePlatform,
   createTestServices,
   MemoryStorage,
   pressHardwareBack,
   settle,
-} from '../../../test/fakePlatform';
-import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
-import { renderWithApp } from '../../../test/render';
+} from '@test/fakePlatform';
+import { acme, FakePunchList, punchAt } from '@test/fixtures/punchList';
+import { renderWithApp } from '@test/render';
 
-import { localHabits } from '@/util/localHabits';
-
-import type { PunchStatus } from './punchList';
 import { MyPunches } from './MyPunches';
+import type { PunchStatus } from './punchList';
 
 const local = (d: number, h: number, m = 0, s = 0) => new Date(2026, 4, d, h, m, s);
 const offline: PunchStatus = { kind: 'waiting', reason: 'offline', tries: 2, lastTryAt: null };

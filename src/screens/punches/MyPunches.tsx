@@ -3,17 +3,17 @@ import { memo, useCallback, useContext, useEffect } from 'react';
 import { Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppBar } from '@/widgets/AppBar';
+import { PrimaryButton } from '@/widgets/form';
+import { colors } from '@/widgets/theme';
+import { useEveryMinute } from '@/widgets/useEveryMinute';
 import { outboxOf } from '@/state/outbox/loader';
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
-import { PrimaryButton } from '@/widgets/form';
-import { AppBar } from '@/widgets/AppBar';
-import { colors } from '@/widgets/theme';
-import { useEveryMinute } from '@/widgets/useEveryMinute';
 
-import type { PunchList } from './punchList';
 import { _MyPunchesState, type DaySection, type PunchRow } from './punchesState';
 import { punchesTexts, type WeekView } from './punchesTexts';
+import type { PunchList } from './punchList';
 
 /** Text shades that keep 4.5:1 on white. */
 const statusColours: Record<PunchRow['kind'], string> = {

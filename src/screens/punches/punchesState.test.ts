@@ -1,5 +1,5 @@
-import type { HttpResponse } from '@/platform/types';
 import { logOut, signedOutText } from '@/session/logout';
+import type { HttpResponse } from '@/platform/types';
 import { localHabits } from '@/util/localHabits';
 
 import {
@@ -9,13 +9,13 @@ import {
   MemoryStorage,
   settle,
   type TestServices,
-} from '../../../test/fakePlatform';
-import { storedWaiting } from '../../../test/fixtures/punch';
-import { acme, FakePunchList, punchAt } from '../../../test/fixtures/punchList';
+} from '@test/fakePlatform';
+import { storedWaiting } from '@test/fixtures/punch';
+import { acme, FakePunchList, punchAt } from '@test/fixtures/punchList';
 
-import type { PunchStatus } from './punchList';
 import { _MyPunchesState } from './punchesState';
 import { sendNowText, statusWords, type SendOutcome } from './punchesTexts';
+import type { PunchStatus } from './punchList';
 
 const signedIn = { KeepMeLoggedIn: true, seletedInstance: acme, username: 'alex' };
 

@@ -1,12 +1,11 @@
 import { DialogSlot, Dialogs } from '@/state/dialogs';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
+import { workTime, type WorkTime } from '@/state/workTime';
 import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
-import { workTime, type WorkTime } from '@/state/workTime';
 import { localHabits } from '@/util/localHabits';
 
-import type { PunchList, PunchRecord, PunchUser, WaitReason } from './punchList';
 import {
   clockText,
   dayHeading,
@@ -23,6 +22,7 @@ import {
   type SendOutcome,
   type WeekView,
 } from './punchesTexts';
+import type { PunchList, PunchRecord, PunchUser, WaitReason } from './punchList';
 
 /** One punch as the list draws it. */
 export interface PunchRow {

@@ -2,14 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { startOutboxRunner } from '@/app/outboxRunner';
+import { colors } from '@/widgets/theme';
 import type { PunchRecord, PunchStatus } from '@/state/outbox/records';
 import { localHabits } from '@/util/localHabits';
-import { colors } from '@/widgets/theme';
 
-import { settle } from '../../../test/fakePlatform';
-import { ACME, deferred, setupPunchScreen, signedIn } from '../../../test/fixtures/punch';
-import { punchAt } from '../../../test/fixtures/punchList';
-import { renderWithApp } from '../../../test/render';
+import { settle } from '@test/fakePlatform';
+import { ACME, deferred, setupPunchScreen, signedIn } from '@test/fixtures/punch';
+import { punchAt } from '@test/fixtures/punchList';
+import { renderWithApp } from '@test/render';
+
 import { PunchInOut } from './PunchInOut';
 
 async function renderScreen(

@@ -3,8 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/state/screenState';
-import { useServices } from '@/state/services';
 import { DrawerLayout } from '@/widgets/draweronly/DrawerLayout';
 import { DrawerOnly } from '@/widgets/draweronly/DrawerOnly';
 import { useScreenFocus } from '@/widgets/focus';
@@ -13,6 +11,8 @@ import { colors } from '@/widgets/theme';
 import { iconTouchArea } from '@/widgets/touchTarget';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 import { useEveryMinute } from '@/widgets/useEveryMinute';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 
 import { _PunchInOutState } from './punchState';
 import { punchTexts, waitingText, workdayLines } from './punchTexts';

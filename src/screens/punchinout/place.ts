@@ -1,7 +1,7 @@
-import { portalPaths, queryValue } from '@/portal/endpoints';
 import type { DialogSlot } from '@/state/dialogs';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import type { AppServices } from '@/state/services';
+import { portalPaths, queryValue } from '@/portal/endpoints';
 
 import { locationLabel } from './answers';
 import { punchTexts } from './punchTexts';

@@ -1,10 +1,10 @@
-import type { ConnectionKind } from '@/platform/types';
-import type { StoredPunch } from '@/session/keys';
-import { signedOutText, stillSignedIn } from '@/session/logout';
-import type { SessionStore } from '@/session/store';
 import { outboxOf } from '@/state/outbox/loader';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import type { AppServices } from '@/state/services';
+import type { StoredPunch } from '@/session/keys';
+import { signedOutText, stillSignedIn } from '@/session/logout';
+import type { SessionStore } from '@/session/store';
+import type { ConnectionKind } from '@/platform/types';
 import { punchDateText } from '@/util/format';
 
 import { drainToastText, punchTexts } from './punchTexts';

@@ -1,11 +1,7 @@
 /** Punches and the location check against the real stand-in portal, over HTTP. */
-import {
-  createFakePlatform,
-  createTestServices,
-  MemoryStorage,
-  settle,
-} from '../../../test/fakePlatform';
-import { standin, standinUrl } from '../../../test/standin/control';
+import { createFakePlatform, createTestServices, MemoryStorage, settle } from '@test/fakePlatform';
+import { standin, standinUrl } from '@test/standin/control';
+
 import { _PunchInOutState } from './punchState';
 
 const base = standinUrl();

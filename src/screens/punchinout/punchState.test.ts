@@ -1,6 +1,7 @@
-import { createFetchHttpClient } from '@/platform/http';
-import { LocationPermissionError, type ScanOutcome } from '@/platform/types';
+import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
 import { logoutRemovals, signedOutText } from '@/session/logout';
+import { createFetchHttpClient } from '@/platform/http';
+import { LocationPermissionError, type HttpResponse, type ScanOutcome } from '@/platform/types';
 
 import {
   hangingResponse,
@@ -8,8 +9,7 @@ import {
   NativeFetchFake,
   settle,
   textResponse,
-} from '../../../test/fakePlatform';
-import { _PunchInOutState } from './punchState';
+} from '@test/fakePlatform';
 import {
   accepted,
   ACME,
@@ -21,8 +21,9 @@ import {
   storedPunches,
   storedWaiting,
   waitingPunch,
-} from '../../../test/fixtures/punch';
-import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
+} from '@test/fixtures/punch';
+
+import { _PunchInOutState } from './punchState';
 
 const IP = '203.0.113.7';
 const noAppState: AppStateSource = { addEventListener: () => ({ remove: () => undefined }) };
@@ -435,7 +436,13 @@ describe('a punch', () => {
       { ...signedIn, punchOutbox: [zoe] },
       { requestTimeoutMs: 60_000 },
     );
-    setup.portal.punch = (r) => (r.url.startsWith(GLOBEX) ? hangingResponse(r) : accepted());
+    // The dead portal holds its connections open until the test closes them.
+    const open: (() => void)[] = [];
+    const dead = () =>
+      new Promise<HttpResponse>((_, reject) =>
+        open.push(() => reject(new Error('connection closed'))),
+      );
+    setup.portal.punch = (r) => (r.url.startsWith(GLOBEX) ? dead() : accepted());
     const stopRunner = startOutboxRunner(setup.services, noAppState);
     const stop = setup.state.start();
     await settle();
@@ -446,6 +453,12 @@ describe('a punch', () => {
     expect(setup.portal.punches().map((p) => p.biometriccode)).toEqual(['zoe', 'alex']);
     expect(setup.services.toasts).toEqual(['Punch in successfully recorded']);
     expect(setup.services.dialogs.getSnapshot()).toEqual([]);
+    // No request outlives the test: its 60 s time limit would hold the Jest worker open. Each
+    // one closed lets the press's pass send Zoe's punch again, and that one is closed too.
+    while (open.length > 0) {
+      open.shift()!();
+      await settle();
+    }
     stopRunner();
     stop();
     setup.services.outbox.dispose();

@@ -1,6 +1,6 @@
+import type { DrainReport, PunchOutcome } from '@/state/outbox/outbox';
 import type { StoredPunch } from '@/session/keys';
 
-import type { DrainReport, PunchOutcome } from '@/state/outbox/outbox';
 import { drainToastText, waitingText } from './punchTexts';
 
 const punch: StoredPunch = {

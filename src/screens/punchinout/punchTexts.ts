@@ -1,6 +1,6 @@
-import type { ScanOutcome } from '@/platform/types';
 import type { DrainReport, StopReason } from '@/state/outbox/outbox';
 import { durationText, notesText, type WorkTime } from '@/state/workTime';
+import type { ScanOutcome } from '@/platform/types';
 import { timeOfDayText } from '@/util/format';
 import { localHabits } from '@/util/localHabits';
 

@@ -6,8 +6,8 @@ import {
   jsonResponse,
   MemoryStorage,
   settle,
-} from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
+} from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
 
 import { ResetPassword } from './ResetPassword';
 

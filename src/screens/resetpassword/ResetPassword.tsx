@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useScreenState } from '@/state/screenState';
-import { useServices } from '@/state/services';
-import { PrimaryButton, TextField } from '@/widgets/form';
 import { AppBar } from '@/widgets/AppBar';
+import { PrimaryButton, TextField } from '@/widgets/form';
 import { KeyboardPage } from '@/widgets/KeyboardPage';
 import { colors } from '@/widgets/theme';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 
 import { _ResetPasswordState } from './resetPasswordState';
 

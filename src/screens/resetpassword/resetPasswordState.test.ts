@@ -1,5 +1,5 @@
-import { formBody } from '@/portal/request';
 import { messages } from '@/portal/messages';
+import { formBody } from '@/portal/request';
 
 import {
   createFakePlatform,
@@ -10,7 +10,7 @@ import {
   settle,
   textResponse,
   type HttpHandler,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 
 import {
   _ResetPasswordState,

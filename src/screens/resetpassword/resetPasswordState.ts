@@ -1,3 +1,4 @@
+import { DialogSlot } from '@/state/dialogs';
 import { requestUnderDialog } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
@@ -6,7 +7,6 @@ import { instanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
 import { stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
-import { DialogSlot } from '@/state/dialogs';
 
 import { readPasswordChange } from './answers';
 

@@ -1,10 +1,10 @@
-import type { Connectivity, HttpClient, Locks, SharedStore } from '@/platform/types';
-import { senderContext, type SenderContext } from '@/session/keys';
 import { publicAddressAt } from '@/state/deviceContext';
+import { senderContext, type SenderContext } from '@/session/keys';
+import type { Connectivity, HttpClient, Locks, SharedStore } from '@/platform/types';
 
 import { PunchQueue } from './queue';
-import { CONTEXT_KEY } from './senderContext';
 import { PunchSender, type StopReason } from './sender';
+import { CONTEXT_KEY } from './senderContext';
 
 export interface BackgroundDeps {
   shared: SharedStore;

@@ -1,5 +1,5 @@
-import type { ConnectionKind } from '@/platform/types';
 import { portalPaths, queryValue } from '@/portal/endpoints';
+import type { ConnectionKind } from '@/platform/types';
 
 /** What the device log text of one punch carries; the items the platform withheld are "". */
 export interface DeviceLogValues {

@@ -6,12 +6,7 @@
 import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
 import { clockText, pressMoment } from '@/screens/punches/punchesTexts';
 
-import {
-  createFakePlatform,
-  createTestServices,
-  MemoryStorage,
-  settle,
-} from '../../../test/fakePlatform';
+import { createFakePlatform, createTestServices, MemoryStorage, settle } from '@test/fakePlatform';
 import {
   ACME,
   GLOBEX,
@@ -21,7 +16,7 @@ import {
   StubPortal,
   waitingPunch,
   webTabs,
-} from '../../../test/fixtures/punch';
+} from '@test/fixtures/punch';
 
 const alex = { instance: ACME, username: 'alex' };
 const noAppState: AppStateSource = { addEventListener: () => ({ remove: () => undefined }) };

@@ -1,18 +1,17 @@
 import * as fc from 'fast-check';
 
-import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { createKeyValueSharedStore } from '@/platform/keyValueShared';
 import { storedPunch } from '@/session/keys';
 import { createSessionOpener } from '@/session/opener';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
 import {
   createFakePlatform,
   jsonResponse,
   MemorySecureStorage,
   MemoryStorage,
-} from '../../../test/fakePlatform';
-
-import { writeFigures } from '../../../test/verify/figures';
+} from '@test/fakePlatform';
+import { writeFigures } from '@test/verify/figures';
 
 import { PunchOutbox, type NewPunch } from './outbox';
 

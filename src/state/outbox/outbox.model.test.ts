@@ -9,11 +9,11 @@
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
-import { createKeyValueSharedStore } from '@/platform/keyValueShared';
-import type { HttpRequest, HttpResponse } from '@/platform/types';
 import type { StoredPunch } from '@/session/keys';
 import { logoutRemovals } from '@/session/logout';
 import { SessionStore } from '@/session/store';
+import { createKeyValueSharedStore } from '@/platform/keyValueShared';
+import type { HttpRequest, HttpResponse } from '@/platform/types';
 
 import {
   createFakePlatform,
@@ -23,8 +23,9 @@ import {
   MemoryStorage,
   textResponse,
   type FakePlatform,
-} from '../../../test/fakePlatform';
-import { accepted, refused } from '../../../test/fixtures/punch';
+} from '@test/fakePlatform';
+import { accepted, refused } from '@test/fixtures/punch';
+
 import { PunchOutbox, type DrainReport } from './outbox';
 import { streamOf } from './records';
 

@@ -11,7 +11,7 @@ import {
   jsonResponse,
   MemoryStorage,
   textResponse,
-} from '../../../test/fakePlatform';
+} from '@test/fakePlatform';
 import {
   accepted,
   ACME,
@@ -21,7 +21,8 @@ import {
   storedWaiting,
   StubPortal,
   waitingPunch,
-} from '../../../test/fixtures/punch';
+} from '@test/fixtures/punch';
+
 import type { DrainReport } from './outbox';
 import { retryPauseMs } from './retry';
 

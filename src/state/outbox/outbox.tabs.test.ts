@@ -6,12 +6,12 @@
  * lock past the request limit and a margin, and its late answer flips nothing twice.
  */
 import { startOutboxRunner, type AppStateSource } from '@/app/outboxRunner';
-import type { HttpResponse } from '@/platform/types';
-import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import { _MyPunchesState } from '@/screens/punches/punchesState';
 import { punchesTexts } from '@/screens/punches/punchesTexts';
+import { _PunchInOutState } from '@/screens/punchinout/punchState';
+import type { HttpResponse } from '@/platform/types';
 
-import { settle } from '../../../test/fakePlatform';
+import { settle } from '@test/fakePlatform';
 import {
   accepted,
   ACME,
@@ -21,7 +21,8 @@ import {
   storedWaiting,
   waitingPunch,
   webTabs,
-} from '../../../test/fixtures/punch';
+} from '@test/fixtures/punch';
+
 import { pressPatienceMs } from './outbox';
 import { streamOf } from './records';
 

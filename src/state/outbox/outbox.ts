@@ -1,12 +1,12 @@
-import type { Connectivity, HttpClient, Locks, SharedStore } from '@/platform/types';
 import type { StoredPunch } from '@/session/keys';
 import type { SessionStore } from '@/session/store';
+import type { Connectivity, HttpClient, Locks, SharedStore } from '@/platform/types';
 
 import { moveLegacy } from './migrate';
 import { PunchQueue } from './queue';
 import { signedInUser, streamOf, type PunchRecord, type PunchUser } from './records';
-import { earliestRetry, RetryTimer, retryPause } from './retry';
 import { Teller, type DrainReport } from './report';
+import { earliestRetry, RetryTimer, retryPause } from './retry';
 import { PunchSender, type StreamResult } from './sender';
 import { addPunch, discardPunch, type Discarded, type NewPunch } from './transactions';
 

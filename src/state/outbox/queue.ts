@@ -1,5 +1,5 @@
-import type { SharedStore, SharedTransaction, SharedWrite } from '@/platform/types';
 import { storedPunch, streamRecord, type StoredPunch, type StreamRecord } from '@/session/keys';
+import type { SharedStore, SharedTransaction, SharedWrite } from '@/platform/types';
 
 import { outdated, recordOf, streamOf, type PunchRecord, type PunchUser } from './records';
 

@@ -1,3 +1,5 @@
+import { postForm } from '@/portal/request';
+import type { StoredPunch } from '@/session/keys';
 import type {
   ConnectionKind,
   Connectivity,
@@ -5,8 +7,6 @@ import type {
   LockOptions,
   Locks,
 } from '@/platform/types';
-import { postForm } from '@/portal/request';
-import type { StoredPunch } from '@/session/keys';
 
 import { deviceLogText, punchUrl } from './deviceLog';
 import { UnsavedWrites, type PunchQueue } from './queue';

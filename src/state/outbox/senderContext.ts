@@ -1,5 +1,5 @@
-import type { SharedStore } from '@/platform/types';
 import type { SenderContext } from '@/session/keys';
+import type { SharedStore } from '@/platform/types';
 
 /** Where a tab keeps, in the shared records' "meta" table, what a send with no tab open takes. */
 export const CONTEXT_KEY = 'sender';

@@ -4,7 +4,6 @@
  * place of the last one, and of the oldest still waiting), so that each change reads and writes
  * the few records it touches, whatever else is stored.
  */
-import type { SharedTransaction } from '@/platform/types';
 import {
   emptyStream,
   storedPunch,
@@ -12,6 +11,7 @@ import {
   type StoredPunch,
   type StreamRecord,
 } from '@/session/keys';
+import type { SharedTransaction } from '@/platform/types';
 import { punchDateText } from '@/util/format';
 
 import { punchId, streamOf } from './records';

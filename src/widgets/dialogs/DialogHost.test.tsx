@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Icon } from '@/widgets/icons';
-
-import { pressHardwareBack } from '../../../test/fakePlatform';
-
-import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 import { showToast, ToastHost } from '@/widgets/toast';
+import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
+
+import { pressHardwareBack } from '@test/fakePlatform';
 
 import { DialogHost } from './DialogHost';
 

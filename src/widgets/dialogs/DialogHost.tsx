@@ -3,10 +3,9 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { AboveKeyboard } from '@/widgets/AboveKeyboard';
 import { useModal } from '@/widgets/focus';
-import { colors } from '@/widgets/theme';
 import { stylesOnFirstUse } from '@/widgets/styles';
+import { colors } from '@/widgets/theme';
 import { hideEarlierToast } from '@/widgets/toast';
-
 import { backDispatcherOf } from '@/state/back';
 import type { DialogController, DialogEntry } from '@/state/dialogs';
 

@@ -10,8 +10,8 @@ import {
   MemoryStorage,
   pressHardwareBack,
   type TestServices,
-} from '../../../test/fakePlatform';
-import { phoneMetrics, renderWithApp } from '../../../test/render';
+} from '@test/fakePlatform';
+import { phoneMetrics, renderWithApp } from '@test/render';
 
 import { claimsSwipe, DrawerLayout, drawerWidth, EDGE_WIDTH, settlesOpen } from './DrawerLayout';
 import { DrawerOnly } from './DrawerOnly';

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenState } from '@/state/screenState';
-import { useServices } from '@/state/services';
 import { Icon } from '@/widgets/icons';
 import { colors } from '@/widgets/theme';
+import { useScreenState } from '@/state/screenState';
+import { useServices } from '@/state/services';
 
 import { DrawerOnlyState } from './drawerOnlyState';
 

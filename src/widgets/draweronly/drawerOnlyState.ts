@@ -1,5 +1,5 @@
-import type { AppServices } from '@/state/services';
 import { ScreenState } from '@/state/screenState';
+import type { AppServices } from '@/state/services';
 import { messages } from '@/portal/messages';
 import { logOut } from '@/session/logout';
 import type { SessionStore } from '@/session/store';

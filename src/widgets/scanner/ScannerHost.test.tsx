@@ -4,8 +4,9 @@ import { BackHandler } from 'react-native';
 import { createScannerController } from '@/platform/scanner';
 import type { ScanOutcome } from '@/platform/types';
 
-import { settle } from '../../../test/fakePlatform';
-import { renderWithApp } from '../../../test/render';
+import { settle } from '@test/fakePlatform';
+import { renderWithApp } from '@test/render';
+
 import { ScannerHost } from './ScannerHost';
 
 const mockPermission = { request: jest.fn() };

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useModal } from '@/widgets/focus';
+import { stylesOnFirstUse } from '@/widgets/styles';
+import { colors } from '@/widgets/theme';
 import type { ScannerController } from '@/platform/scanner';
 import type { ScanOutcome } from '@/platform/types';
-import { useModal } from '@/widgets/focus';
-import { colors } from '@/widgets/theme';
-import { stylesOnFirstUse } from '@/widgets/styles';
 
 import { loadCameraScanner, loadedCameraScanner, type CameraScannerView } from './cameraLoader';
 
