@@ -2,7 +2,7 @@
  * The benchmark's browser figures. Every time is read inside the page, on its own clock, the same
  * way for the app and for the baseline.
  */
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 import { waitingCount } from '../e2e/records';
 import type { Standin } from '../e2e/standin';
@@ -27,12 +27,23 @@ const readyProbe = (selector: string) => `
     document.addEventListener('DOMContentLoaded', () => { if (!done()) obs.observe(document.body, { childList: true, subtree: true, attributes: true }); });
   })();`;
 
-/** In the page: the time of the last pointer press, and of the first appearance of a text after it. */
+/**
+ * In the page: the time of the last pointer press, and of the moment a text is put in the page
+ * after it. The text is looked for in what the page changed (the mutation records), the same way
+ * on both sides, and nothing is laid out to find it: reading `innerText` on each change would lay
+ * the page out in the middle of a press, which costs a page of the app's size more than the
+ * baseline's one screen and would count as the app's cost.
+ */
 const pressProbe = `
   (() => {
+    const holds = (node, text) =>
+      (node.nodeType === Node.TEXT_NODE ? node.data : node.textContent || '').includes(text);
     window.__waitText = (text) => new Promise((resolve) => {
-      const seen = () => document.body && document.body.innerText.includes(text);
-      const obs = new MutationObserver(() => { if (seen()) { obs.disconnect(); resolve(performance.now()); } });
+      const obs = new MutationObserver((records) => {
+        const put = records.some((r) =>
+          r.type === 'characterData' ? holds(r.target, text) : [...r.addedNodes].some((n) => holds(n, text)));
+        if (put) { obs.disconnect(); resolve(performance.now()); }
+      });
       obs.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     document.addEventListener('pointerdown', () => { window.__pressed = performance.now(); }, true);
@@ -156,31 +167,61 @@ async function appPage(browser: Browser, standin: Standin, extra: Record<string,
   return { context, page };
 }
 
+/** The app's punch button and the text of the outcome of a press of it. */
+function appPress(page: Page, punchedIn: boolean) {
+  return {
+    button: page.getByRole('button', { name: punchedIn ? 'Punch out' : 'Punch in' }),
+    outcome: punchedIn ? 'Punch out successfully recorded' : 'Punch in successfully recorded',
+    next: page.getByRole('button', { name: punchedIn ? 'Punch in' : 'Punch out' }),
+  };
+}
+
+/** Whether the page shows the punch screen punched in. */
+async function shownPunchedIn(page: Page): Promise<boolean> {
+  const into = page.getByRole('button', { name: 'Punch in' });
+  const out = page.getByRole('button', { name: 'Punch out' });
+  await into.or(out).first().waitFor();
+  return out.isVisible();
+}
+
 /**
- * Punches on the app and presses of the baseline's button take turns, so that both meet the
- * same machine: run one after the other, a busier minute for one side would count as its cost.
+ * Until the page has settled after its start: what it shows is there, and it has made no request
+ * for half a second (the app's start-up lookups, the service worker's precache). An employee
+ * presses a while after the screen appeared, never in the middle of its start.
  */
-export async function punches(browser: Browser, standin: Standin, baselineUrl: string) {
+async function settled(page: Page, shown: Locator[]): Promise<void> {
+  for (const l of shown) await l.waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+}
+
+const BASELINE_SEND = 'Send';
+
+/**
+ * Steady presses: one page of each side, pressed again and again (each press of the app a second
+ * after the last one's outcome, which a press within a second would be taken for). The two sides
+ * take turns, so that both meet the same machine: run one after the other, a busier minute for
+ * one side would count as its cost.
+ */
+export async function steadyPresses(browser: Browser, standin: Standin, baselineUrl: string) {
   await standin.reset();
   const { context, page } = await appPage(browser, standin);
   await page.goto(standin.url + '/');
-  await page.getByRole('button', { name: 'Punch in' }).waitFor();
-  await page.getByText('Head Office').waitFor();
+  await settled(page, [page.getByText('Head Office')]);
+  let punchedIn = await shownPunchedIn(page);
   const baseContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await baseContext.addInitScript(pressProbe);
   const basePage = await baseContext.newPage();
   await basePage.goto(baselineUrl);
-  await basePage.getByRole('button', { name: 'Send' }).waitFor();
+  const send = basePage.getByRole('button', { name: BASELINE_SEND });
+  await settled(basePage, [send]);
   const times = { app: [] as number[], baseline: [] as number[] };
   for (let i = 0; i < PUNCHES; i++) {
-    const into = i % 2 === 0;
-    const button = page.getByRole('button', { name: into ? 'Punch in' : 'Punch out' });
-    const outcome = into ? 'Punch in successfully recorded' : 'Punch out successfully recorded';
-    times.app.push(await pressUntil(page, () => button.click(), outcome));
-    await page.getByRole('button', { name: into ? 'Punch out' : 'Punch in' }).waitFor();
-    const send = basePage.getByRole('button', { name: 'Send' });
+    const press = appPress(page, punchedIn);
+    times.app.push(await pressUntil(page, () => press.button.click(), press.outcome));
+    await press.next.waitFor();
+    punchedIn = !punchedIn;
     times.baseline.push(await pressUntil(basePage, () => send.click(), `#${i + 1} `));
-    // A press within a second of the last one's outcome is that one again: the next waits.
     await page.waitForTimeout(1_100);
   }
   await context.close();
@@ -188,10 +229,69 @@ export async function punches(browser: Browser, standin: Standin, baselineUrl: s
   return times;
 }
 
+/**
+ * The first press of a page: most presses are one, since an employee opens the app, punches and
+ * leaves it. Each sample is a new page of one browser profile (its records and its service
+ * worker kept, as an employee's phone keeps them), settled, then pressed once; the two sides take
+ * turns.
+ */
+export async function firstPresses(browser: Browser, standin: Standin, baselineUrl: string) {
+  await standin.reset();
+  const { context } = await appPage(browser, standin);
+  const baseContext = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await baseContext.addInitScript(pressProbe);
+  const times = { app: [] as number[], baseline: [] as number[] };
+  // A first visit of each, unmeasured: the service worker installs the app.
+  for (const [ctx, url] of [
+    [context, standin.url + '/'],
+    [baseContext, baselineUrl],
+  ] as const) {
+    const page = await ctx.newPage();
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    await page.close();
+  }
+  for (let i = 0; i < PUNCHES; i++) {
+    const page = await context.newPage();
+    await page.goto(standin.url + '/');
+    await settled(page, [page.getByText('Head Office')]);
+    const press = appPress(page, await shownPunchedIn(page));
+    times.app.push(await pressUntil(page, () => press.button.click(), press.outcome));
+    await press.next.waitFor();
+    await page.close();
+
+    const basePage = await baseContext.newPage();
+    await basePage.goto(baselineUrl);
+    const send = basePage.getByRole('button', { name: BASELINE_SEND });
+    await settled(basePage, [send]);
+    times.baseline.push(await pressUntil(basePage, () => send.click(), '#1 '));
+    await basePage.close();
+  }
+  await context.close();
+  await baseContext.close();
+  return times;
+}
+
+/** A date text of the device's local time, as the app writes one ("2026-05-07 09:02:05.120"). */
+function localDateText(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+/**
+ * Punches an earlier version kept waiting, made in the last hour (a second apart, up to 3,600):
+ * once answered they stay in the history the screens read, as an employee's recent punches do.
+ */
 function waitingPunches(instance: string, n: number): LegacyOutboxPunch[] {
+  const first = Date.now() - 60 * 60_000;
+  const step = Math.min(1_000, (60 * 60_000) / n);
   return Array.from({ length: n }, (_, i) => ({
     id: `bench-${i}`,
-    date: `2026-01-01 ${String(8 + Math.floor(i / 3600)).padStart(2, '0')}:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`,
+    date: localDateText(first + Math.round(i * step)),
     lat: '51.5074',
     long: '-0.1278',
     qr: '',
@@ -240,8 +340,9 @@ export async function appDrain(browser: Browser, standin: Standin, n: number) {
 
 /**
  * The same requests, one after the other, from a page of the same origin once it has settled
- * (its own start-up would otherwise run alongside), each as the least an exactly-once punch needs:
- * under one Web Lock, its answer written in one IndexedDB transaction before the next goes.
+ * (its own start-up would otherwise run alongside), as the least an exactly-once drain needs: the
+ * stream's Web Lock held for the drain, and each answer written with the punched-in state it leads
+ * to in one IndexedDB transaction before the next request goes.
  */
 export async function baselineDrain(browser: Browser, standin: Standin, urls: string[]) {
   await standin.reset();
@@ -256,8 +357,8 @@ export async function baselineDrain(browser: Browser, standin: Standin, urls: st
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    for (const [i, u] of list.entries()) {
-      await navigator.locks.request('bench-baseline', async () => {
+    await navigator.locks.request('bench-baseline', async () => {
+      for (const [i, u] of list.entries()) {
         const res = await fetch(u, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -267,11 +368,12 @@ export async function baselineDrain(browser: Browser, standin: Standin, urls: st
         await new Promise<void>((resolve, reject) => {
           const tx = db.transaction('punches', 'readwrite');
           tx.objectStore('punches').put({ answer }, i);
+          tx.objectStore('punches').put({ punchedIn: i % 2 === 0 }, 'state');
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         });
-      });
-    }
+      }
+    });
     return performance.now();
   }, urls);
   const ms = end - (await firstPunchStart(page));

@@ -1,7 +1,13 @@
 // The benchmark's baseline: a blank app on the same SDK with one native-stack screen that makes
-// the least an exactly-once punch needs: the punch written to IndexedDB (one readwrite
-// transaction) before it leaves, one Web Lock, one form POST, and its answer written (one more
-// transaction) before it is shown.
+// the least an exactly-once punch needs, where other tabs may send punches too:
+// - one Web Lock, asked for at the press. Taken before the punch is written, it also makes sure
+//   that no other sender can have seen the punch, let alone sent it, before this one does;
+// - one IndexedDB transaction writing the punch, marked as being sent, before it leaves;
+// - one form POST carrying what a punch carries (the device log text, its battery level read
+//   from the battery object kept since the start);
+// - one transaction writing the answer and the punched-in state it leads to, together (written
+//   apart, a stop between the two would flip the state twice or never), before it is shown.
+// The database is opened at the start, as any app opens what it needs before the first press.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -12,7 +18,7 @@ const endpoint =
   process.env.EXPO_PUBLIC_BASELINE_URL ??
   '/acme/api.php/hrm/syncattendanceshiftwise/fetchAttendanceFromAttendanceServer?';
 
-/** The baseline's own database: one store, one record per punch. */
+/** The baseline's own database: one store, a record per punch and one for the state. */
 function database() {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('baseline', 1);
@@ -22,16 +28,25 @@ function database() {
   });
 }
 
-function put(db, key, value) {
+function write(db, records) {
   return new Promise((resolve, reject) => {
     const tx = db.transaction('punches', 'readwrite');
-    tx.objectStore('punches').put(value, key);
+    for (const [key, value] of records) tx.objectStore('punches').put(value, key);
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
   });
 }
 
-let opened;
+const opened = typeof indexedDB === 'undefined' ? undefined : database();
+let battery;
+if (typeof navigator !== 'undefined' && navigator.getBattery)
+  navigator.getBattery().then((b) => (battery = b));
+const deviceId = 'baseline-device-0123456789abcdef';
+
+function deviceLog() {
+  const level = battery && battery.level >= 0 ? String(Math.round(battery.level * 100)) : '';
+  return `id:${deviceId};lat:51.5074;long:-0.1278;battery:${level};qrstring:;publicip:127.0.0.1`;
+}
 
 function Home() {
   const [name, setName] = useState('alex');
@@ -39,18 +54,20 @@ function Home() {
   const [count, setCount] = useState(0);
   const send = async () => {
     const date = new Date().toISOString().replace('T', ' ').replace('Z', '');
-    opened ??= database();
     const db = await opened;
-    await put(db, date, { name, date, status: 'waiting' });
     const json = await navigator.locks.request('baseline-punches', async () => {
-      const url = `${endpoint}biometriccode=${encodeURIComponent(name)}&logDate=${encodeURIComponent(date)}&devicelogId=${encodeURIComponent('id:baseline')}`;
+      await write(db, [[date, { name, date, status: 'sending' }]]);
+      const url = `${endpoint}biometriccode=${encodeURIComponent(name)}&logDate=${encodeURIComponent(date)}&devicelogId=${encodeURIComponent(deviceLog())}`;
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: '',
       });
       const answer = await res.json();
-      await put(db, date, { name, date, status: 'answered' });
+      await write(db, [
+        [date, { name, date, status: 'answered' }],
+        ['state', { punchedIn: count % 2 === 0 }],
+      ]);
       return answer;
     });
     setCount((c) => c + 1);
