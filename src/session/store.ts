@@ -25,72 +25,88 @@ const encode = (value: unknown): string | null =>
 
 /**
  * The Session store: the plain keys, each only ever written whole. Every key is loaded once when
- * it opens, reads answer synchronously from memory, and a write is visible to the next read at
- * once; writes reach storage in the order they were made, batched. What several tabs change
- * together (punches, punched-in states) is not here: it lives in the shared records.
+ * it opens (and each read the first time it is asked for), reads answer synchronously from
+ * memory, and a write is visible to the next read at once; writes reach storage in the order they
+ * were made, batched. What several tabs change together (punches, punched-in states) is not here:
+ * it lives in the shared records.
  *
  * - A write that fails keeps its value readable and is reported to the handler; it is tried
  *   again after each later batch, and `persisted()` rejects until storage holds it.
  * - Other tabs' writes reach memory through the storage's change events (see tabFollowing.ts).
+ *
+ * Opening it costs little more than reading the texts: what only writes need is made at the first
+ * write.
  */
 export class SessionStore {
+  /** The values read so far, and those written since the store opened (undefined: none). */
   private readonly values = new Map<StoredKey, unknown>();
   private password: string | undefined;
-  private pending = new Map<StoredKey, string | null>();
+  private pending: Map<StoredKey, string | null> | undefined;
   private flushScheduled = false;
   /** Every storage step of this store, one after the other; never rejects. */
-  private queue: Promise<unknown> = Promise.resolve();
-  private secretWrites: Promise<void> = Promise.resolve();
+  private queue: Promise<unknown> | undefined;
+  private secretWrites: Promise<void> | undefined;
   /** Counts the writes of each key, so that a later write is never undone by an earlier step. */
-  private readonly generation = new Map<StoredKey, number>();
+  private generation: Map<StoredKey, number> | undefined;
   /** Keys whose value in memory did not reach storage, with the failure. */
-  private readonly unsaved = new Map<StoredKey, unknown>();
+  private unsaved: Map<StoredKey, unknown> | undefined;
   private secretUnsaved: { error: unknown } | undefined;
-  private readonly tabs: TabFollowing;
+  /** Made at the open where the storage tells of other tabs' writes, else for the first listener. */
+  private tabs: TabFollowing | undefined;
 
   private constructor(
     private readonly storage: KeyValueStorage,
     private readonly secure: SecureStorage,
     private readonly onWriteFailure: WriteFailureHandler,
-    raw: Map<string, string>,
+    /** The texts as the store opened on them, each read into `values` the first time it is asked for. */
+    private readonly opened: ReadonlyMap<string, string>,
   ) {
-    for (const key of storedKeys) {
-      const value = readStored(key, raw.get(key));
-      if (value !== undefined) this.values.set(key, value);
-    }
-    this.tabs = new TabFollowing(storage, (keys) => this.reload(keys));
+    if (storage.onExternalChange) this.tabs = this.following();
   }
 
-  static async open(
+  static open(
     storage: KeyValueStorage,
     secure: SecureStorage,
     onWriteFailure: WriteFailureHandler = () => undefined,
   ): Promise<SessionStore> {
-    const store = new SessionStore(
-      storage,
-      secure,
-      onWriteFailure,
-      await storage.readMany(storedKeys),
-    );
-    // An unreadable secret (a locked keychain, say) is treated as not remembered.
-    if (secure.available)
-      store.password = (await secure.get('password').catch(() => null)) ?? undefined;
-    return store;
+    return storage.readMany(storedKeys).then((raw) => {
+      const store = new SessionStore(storage, secure, onWriteFailure, raw);
+      if (!secure.available) return store;
+      // An unreadable secret (a locked keychain, say) is treated as not remembered.
+      return secure.get('password').then(
+        (password) => {
+          store.password = password ?? undefined;
+          return store;
+        },
+        () => store,
+      );
+    });
+  }
+
+  private following(): TabFollowing {
+    return new TabFollowing(this.storage, (keys) => this.reload(keys));
+  }
+
+  private value(key: StoredKey): unknown {
+    if (this.values.has(key)) return this.values.get(key);
+    const value = readStored(key, this.opened.get(key));
+    this.values.set(key, value);
+    return value;
   }
 
   getText(key: TextKey): string | undefined {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'string' ? v : undefined;
   }
 
   getBool(key: BooleanKey): boolean | undefined {
-    const v = this.values.get(key);
+    const v = this.value(key);
     return typeof v === 'boolean' ? v : undefined;
   }
 
   /** What an earlier version stored under the key, as JSON, to be checked by its shape. */
   getLegacy(key: LegacyKey): unknown {
-    return this.values.get(key);
+    return this.value(key);
   }
 
   /** Puts back what could not be moved out of a key of an earlier version. */
@@ -118,7 +134,7 @@ export class SessionStore {
    */
   async fresh(key: StoredKey): Promise<unknown> {
     await this.reload([key]);
-    return this.values.get(key);
+    return this.value(key);
   }
 
   /**
@@ -126,7 +142,7 @@ export class SessionStore {
    * in the new values by then. Gives back the unsubscribe.
    */
   onExternalChange(listener: (keys: readonly StoredKey[]) => void): () => void {
-    return this.tabs.listen(listener);
+    return (this.tabs ??= this.following()).listen(listener);
   }
 
   /** The remembered password, from the protected storage only. */
@@ -139,7 +155,7 @@ export class SessionStore {
     if (!this.secure.available) return;
     this.password = value;
     const secure = this.secure;
-    this.secretWrites = this.secretWrites
+    this.secretWrites = (this.secretWrites ?? Promise.resolve())
       .then(() => (value === undefined ? secure.remove('password') : secure.set('password', value)))
       .then(
         () => {
@@ -159,10 +175,11 @@ export class SessionStore {
   async persisted(): Promise<void> {
     this.flush();
     await Promise.all([this.queue, this.secretWrites]);
-    const keys: SessionKey[] = [...this.unsaved.keys()];
+    const unsaved = this.unsaved ?? new Map<StoredKey, unknown>();
+    const keys: SessionKey[] = [...unsaved.keys()];
     if (this.secretUnsaved) keys.push('password');
     if (keys.length === 0) return;
-    const first = this.unsaved.size > 0 ? [...this.unsaved.values()][0] : this.secretUnsaved?.error;
+    const first = unsaved.size > 0 ? [...unsaved.values()][0] : this.secretUnsaved?.error;
     throw new UnsavedError(keys, first);
   }
 
@@ -173,16 +190,15 @@ export class SessionStore {
    */
   private reload(keys: readonly StoredKey[]): Promise<StoredKey[]> {
     this.flush();
-    const seen = keys.map((k) => this.generation.get(k) ?? 0);
+    const seen = keys.map((k) => this.generation?.get(k) ?? 0);
     return this.step(async () => {
       const texts = await this.storage.readMany(keys);
       return keys.filter((key, i) => {
-        if ((this.generation.get(key) ?? 0) !== seen[i]) return false;
+        if ((this.generation?.get(key) ?? 0) !== seen[i]) return false;
         const value = readStored(key, texts.get(key));
-        const changed = encode(this.values.get(key)) !== encode(value);
-        if (value === undefined) this.values.delete(key);
-        else this.values.set(key, value);
-        this.unsaved.delete(key);
+        const changed = encode(this.value(key)) !== encode(value);
+        this.values.set(key, value);
+        this.unsaved?.delete(key);
         return changed;
       });
     });
@@ -190,16 +206,16 @@ export class SessionStore {
 
   /** Runs a storage step after every earlier one; its outcome is the caller's, the queue goes on. */
   private step<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
+    const result = this.queue ? this.queue.then(work) : work();
     this.queue = result.catch(() => undefined);
     return result;
   }
 
   private put(key: StoredKey, value: unknown): void {
-    if (value === undefined) this.values.delete(key);
-    else this.values.set(key, value);
-    this.generation.set(key, (this.generation.get(key) ?? 0) + 1);
-    this.pending.set(key, encode(value));
+    this.values.set(key, value);
+    const generation = (this.generation ??= new Map());
+    generation.set(key, (generation.get(key) ?? 0) + 1);
+    (this.pending ??= new Map()).set(key, encode(value));
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       // Writes issued in one turn of the event loop go to storage as one batch.
@@ -209,16 +225,16 @@ export class SessionStore {
 
   private flush(): void {
     this.flushScheduled = false;
-    if (this.pending.size === 0) return;
     const batch = this.pending;
-    this.pending = new Map();
+    if (!batch || batch.size === 0) return;
+    this.pending = undefined;
     void this.step(async () => {
       const failed = await this.write(batch);
       // Values whose earlier write failed go again after it, on their own: one value too big for
       // the space left never keeps the others from being saved.
       const retry = new Map<StoredKey, string | null>();
-      for (const k of this.unsaved.keys())
-        if (!batch.has(k)) retry.set(k, encode(this.values.get(k)));
+      for (const k of this.unsaved?.keys() ?? [])
+        if (!batch.has(k)) retry.set(k, encode(this.value(k)));
       if (!failed && retry.size > 0) await this.write(retry);
       if (failed) this.onWriteFailure(failed.error);
     });
@@ -228,7 +244,7 @@ export class SessionStore {
   private async write(
     entries: ReadonlyMap<StoredKey, string | null>,
   ): Promise<{ error: unknown } | undefined> {
-    const generations = new Map([...entries.keys()].map((k) => [k, this.generation.get(k)]));
+    const generations = new Map([...entries.keys()].map((k) => [k, this.generation?.get(k)]));
     const sets: [string, string][] = [];
     const removals: string[] = [];
     for (const [k, v] of entries) {
@@ -238,10 +254,12 @@ export class SessionStore {
     try {
       await this.storage.writeMany(sets, removals);
     } catch (error) {
-      for (const k of entries.keys()) this.unsaved.set(k, error);
+      const unsaved = (this.unsaved ??= new Map());
+      for (const k of entries.keys()) unsaved.set(k, error);
       return { error };
     }
-    for (const [k, gen] of generations) if (this.generation.get(k) === gen) this.unsaved.delete(k);
+    for (const [k, gen] of generations)
+      if (this.generation?.get(k) === gen) this.unsaved?.delete(k);
     return undefined;
   }
 }

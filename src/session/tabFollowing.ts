@@ -10,7 +10,7 @@ type StoredKey = Exclude<SessionKey, 'password'>;
  * the keys whose value changed), then its listeners are told. Phones have no other writer.
  */
 export class TabFollowing {
-  private readonly listeners = new Set<(keys: readonly StoredKey[]) => void>();
+  private listeners: Set<(keys: readonly StoredKey[]) => void> | undefined;
 
   constructor(
     storage: KeyValueStorage,
@@ -20,8 +20,9 @@ export class TabFollowing {
   }
 
   listen(listener: (keys: readonly StoredKey[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const listeners = (this.listeners ??= new Set());
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   private changed(keys: readonly string[] | null): void {
@@ -31,7 +32,7 @@ export class TabFollowing {
     this.reload(known).then(
       (changed) => {
         if (changed.length === 0) return;
-        for (const listener of [...this.listeners]) {
+        for (const listener of [...(this.listeners ?? [])]) {
           try {
             listener(changed);
           } catch {
