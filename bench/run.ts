@@ -75,7 +75,12 @@ function exportBaseline(platform: 'web' | 'android', out: string): void {
   });
 }
 
-function exportAppAndroid(out: string): void {
+/**
+ * The app's Android export; `firebase` builds it as a build with the Firebase files does (the
+ * test fixture's), which bundles React Native Firebase's JavaScript; without them it has none.
+ */
+function exportAppAndroid(out: string, firebase: boolean): void {
+  const files = path.join(root, 'test/fixtures/firebase');
   execFileSync(
     process.execPath,
     [expoCli, 'export', '--platform', 'android', '--output-dir', out],
@@ -86,7 +91,16 @@ function exportAppAndroid(out: string): void {
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
-        METRO_CACHE_DIR: path.join(root, 'node_modules/.cache/metro/bench-android'),
+        METRO_CACHE_DIR: path.join(
+          root,
+          `node_modules/.cache/metro/bench-android${firebase ? '-firebase' : ''}`,
+        ),
+        ...(firebase
+          ? {
+              GOOGLE_SERVICES_JSON: path.join(files, 'google-services.json'),
+              GOOGLE_SERVICE_INFO_PLIST: path.join(files, 'GoogleService-Info.plist'),
+            }
+          : { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' }),
       },
     },
   );
@@ -149,17 +163,33 @@ async function main(): Promise<void> {
   if (groups.has('sizes')) {
     console.log('building the app and the baseline for Android...');
     const appAndroid = path.join(root, 'bench/results/android-app');
+    const appFirebase = path.join(root, 'bench/results/android-app-firebase');
     const baseAndroid = path.join(root, 'bench/results/android-baseline');
-    exportAppAndroid(appAndroid);
+    exportAppAndroid(appAndroid, false);
+    exportAppAndroid(appFirebase, true);
     exportBaseline('android', baseAndroid);
-    await measured('initial web JavaScript (gzip)', 'KB', 1.5, async () => ({
+    await measured('initial web JavaScript (gzip)', 'KB', 1.12, async () => ({
       app: [initialJsGzip(path.join(root, appDist)) / 1024],
       baseline: [initialJsGzip(baselineDist) / 1024],
     }));
-    await measured('Android Hermes bundle', 'KB', 1.5, async () => ({
-      app: [hermesBytes(appAndroid) / 1024],
-      baseline: [hermesBytes(baseAndroid) / 1024],
-    }));
+    await measured(
+      'Android Hermes bundle, a build without the Firebase files',
+      'KB',
+      1.2,
+      async () => ({
+        app: [hermesBytes(appAndroid) / 1024],
+        baseline: [hermesBytes(baseAndroid) / 1024],
+      }),
+    );
+    await measured(
+      'Android Hermes bundle, a build with the Firebase files',
+      'KB',
+      1.2,
+      async () => ({
+        app: [hermesBytes(appFirebase) / 1024],
+        baseline: [hermesBytes(baseAndroid) / 1024],
+      }),
+    );
   }
 
   if (groups.has('store')) {
@@ -236,7 +266,7 @@ async function browserMeasures(): Promise<void> {
   try {
     if (groups.has('starts')) {
       console.log('cold starts...');
-      await measured(`cold start to first input (${LOADS} loads)`, 'ms', 1.25, () =>
+      await measured(`cold start to first input (${LOADS} loads)`, 'ms', 1.15, () =>
         coldStarts(
           browser,
           { url: standin.url + '/', selector: '[aria-label="Registered Email"]' },
@@ -247,7 +277,7 @@ async function browserMeasures(): Promise<void> {
       await measured(
         `second visit cold start, from the service worker, vs the first visit (${LOADS} pairs)`,
         'ms',
-        1.0,
+        0.7,
         async () => {
           const visits = await secondVisits(browser, {
             url: standin.url + '/',
