@@ -8,8 +8,8 @@ export interface ModalOptions {
   /** Escape closes the modal with no action; a modal without it ignores Escape. */
   onEscape?: () => void;
   /**
-   * False while the modal is not drawn yet: it is modal already (the page behind is inert) and
-   * takes focus once drawn.
+   * False while the modal is not drawn yet: it is modal already (no input reaches the page
+   * behind), and makes the page inert and takes focus once drawn.
    */
   shown?: boolean;
 }
@@ -69,6 +69,12 @@ interface Modal {
   onEscape?: () => void;
   /** Where focus was before the modal took it. */
   before: Element | null;
+  /**
+   * Drawn: the page behind is inert and focus is inside. Until then (a loading dialog drawn
+   * after a moment) the page keeps its state, and only its input is stopped: a wait that ends
+   * within milliseconds then changes nothing of the page, neither its inertness nor its focus.
+   */
+  drawn: boolean;
 }
 
 /** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
@@ -76,10 +82,30 @@ const stack: Modal[] = [];
 /** The elements this module made inert, to be given back. */
 let madeInert: HTMLElement[] = [];
 
+const front = (): Modal | undefined => stack[stack.length - 1];
+
+/** Whether an event is input to the page outside the front modal, which is not drawn yet. */
+function outsideUndrawn(event: Event): boolean {
+  const top = front();
+  if (!top || top.drawn) return false;
+  const target = event.target;
+  if (!(target instanceof Node) || top.node.contains(target)) return false;
+  return !(target instanceof Element && target.closest(KEEP_LIVE));
+}
+
+const POINTER_INPUT = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'click'];
+
+function stopOutside(event: Event): void {
+  if (!outsideUndrawn(event)) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
 function applyInert(): void {
   for (const el of madeInert) el.removeAttribute('inert');
   madeInert = [];
-  const top = stack[stack.length - 1];
+  // The front modal that is drawn; one in front of it that is not stops the input meanwhile.
+  const top = [...stack].reverse().find((m) => m.drawn);
   if (!top) return;
   // Everything beside the path from the page root down to the modal is inert.
   for (let el: HTMLElement | null = top.node; el && el !== document.body; el = el.parentElement) {
@@ -96,7 +122,7 @@ function applyInert(): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
-  const top = stack[stack.length - 1];
+  const top = front();
   if (!top) return;
   if (event.key === 'Escape') {
     if (top.onEscape) {
@@ -106,7 +132,11 @@ function onKeyDown(event: KeyboardEvent): void {
     }
     return;
   }
-  if (event.key !== 'Tab') return;
+  if (event.key !== 'Tab') {
+    // Enter or Space on the page's focused control, before the modal is drawn.
+    if (outsideUndrawn(event)) stopOutside(event);
+    return;
+  }
   // Tab and Shift+Tab go round the modal's own controls.
   const inside = focusables(top.node);
   const active = document.activeElement;
@@ -126,11 +156,20 @@ function onKeyDown(event: KeyboardEvent): void {
   next.focus();
 }
 
-function push(modal: Modal, shown: boolean): void {
-  if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
+function push(modal: Modal): void {
+  if (stack.length === 0) {
+    document.addEventListener('keydown', onKeyDown, true);
+    for (const type of POINTER_INPUT) document.addEventListener(type, stopOutside, true);
+  }
   stack.push(modal);
+  if (modal.drawn) drawn(modal);
+}
+
+/** The modal is drawn: the page behind becomes inert, and focus goes in. */
+function drawn(modal: Modal): void {
+  modal.drawn = true;
   applyInert();
-  if (shown) focusInto(modal);
+  if (front() === modal && !modal.node.contains(document.activeElement)) focusInto(modal);
 }
 
 function focusInto(modal: Modal): void {
@@ -142,9 +181,13 @@ function remove(modal: Modal): void {
   if (at === -1) return;
   const wasTop = at === stack.length - 1;
   stack.splice(at, 1);
-  applyInert();
-  if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
-  if (!wasTop) return;
+  if (modal.drawn) applyInert();
+  if (stack.length === 0) {
+    document.removeEventListener('keydown', onKeyDown, true);
+    for (const type of POINTER_INPUT) document.removeEventListener(type, stopOutside, true);
+  }
+  // Never drawn, it never took focus.
+  if (!wasTop || !modal.drawn) return;
   // Focus goes back where it was, if that is still on the page and usable.
   const back = modal.before;
   const top = stack[stack.length - 1];
@@ -178,25 +221,19 @@ export function useModal(ref: Host, { active, onEscape, shown = true }: ModalOpt
       node,
       before: focusedNow(),
       onEscape: escape.current ? () => escape.current?.() : undefined,
+      drawn: shownRef.current,
     };
     modalRef.current = modal;
-    push(modal, shownRef.current);
+    push(modal);
     return () => {
       modalRef.current = null;
       remove(modal);
     };
   }, [active, ref]);
-  // A modal drawn after a moment (a loading dialog) takes focus once drawn.
+  // A modal drawn after a moment (a loading dialog) makes the page inert and takes focus then.
   useEffect(() => {
     const modal = modalRef.current;
-    if (
-      shown &&
-      modal &&
-      stack[stack.length - 1] === modal &&
-      !modal.node.contains(document.activeElement)
-    ) {
-      focusInto(modal);
-    }
+    if (shown && modal && !modal.drawn) drawn(modal);
   }, [shown]);
 }
 

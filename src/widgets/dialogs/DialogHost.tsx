@@ -56,9 +56,10 @@ function ChoiceBody({ entry, controller }: { entry: DialogEntry; controller: Dia
 
 /**
  * On the web a loading dialog is drawn once it has stayed this long. It is modal from its first
- * moment (the page behind is inert); an answer that comes within it (a few milliseconds on a good
- * network) is then shown without first laying out and painting a layer over the whole page, and
- * the dialog does not flash.
+ * moment (no input reaches the page behind; the page becomes inert, and focus moves in, once it
+ * is drawn); an answer that comes within it (a few milliseconds on a good network) is then shown
+ * without first laying out and painting a layer over the whole page, or moving focus away and
+ * back, and the dialog does not flash.
  */
 export const loadingDrawnAfterMs = 50;
 
@@ -105,26 +106,31 @@ function Layer({
       aria-busy={spec.kind === 'loading' ? true : undefined}
       testID={spec.kind === 'loading' ? `loading-${entry.slot.name}` : `dialog-${entry.slot.name}`}
     >
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
-        onPress={onOutside ?? (() => undefined)}
-        testID="dialog-outside"
-      />
-      {/* On a phone the dialog moves up out of the keyboard's way. */}
-      <AboveKeyboard style={styles.fill} pointerEvents="box-none">
-        <View style={styles.centre} pointerEvents="box-none">
-          {spec.kind === 'loading' ? (
-            <LoadingDialog />
-          ) : spec.kind === 'choice' ? (
-            <ChoiceBody entry={entry} controller={controller} />
-          ) : (
-            spec.render()
-          )}
-        </View>
-      </AboveKeyboard>
+      {/* Its content is made once it is drawn: a wait that ends before makes none. */}
+      {drawn && (
+        <>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            onPress={onOutside ?? (() => undefined)}
+            testID="dialog-outside"
+          />
+          {/* On a phone the dialog moves up out of the keyboard's way. */}
+          <AboveKeyboard style={styles.fill} pointerEvents="box-none">
+            <View style={styles.centre} pointerEvents="box-none">
+              {spec.kind === 'loading' ? (
+                <LoadingDialog />
+              ) : spec.kind === 'choice' ? (
+                <ChoiceBody entry={entry} controller={controller} />
+              ) : (
+                spec.render()
+              )}
+            </View>
+          </AboveKeyboard>
+        </>
+      )}
     </View>
   );
 }
