@@ -171,6 +171,16 @@ it('a wait that ends before it is drawn stops the input to the page, and changes
   expect(reaches(el('main button'))).toEqual(['pointerdown', 'click', 'keydown']);
 });
 
+it('a wait that ends before it is drawn gives back the focus lost meanwhile', () => {
+  draw({});
+  el('main button').focus();
+  draw({ loading: true, drawn: false });
+  // The keyboard is dismissed before a request: the field loses focus.
+  act(() => (document.activeElement as HTMLElement).blur());
+  draw({});
+  expect(name()).toBe('Add Instance');
+});
+
 it('a wait drawn after a moment makes the page inert then, and gives focus back after', () => {
   draw({});
   el('main button').focus();

@@ -186,12 +186,19 @@ function remove(modal: Modal): void {
     document.removeEventListener('keydown', onKeyDown, true);
     for (const type of POINTER_INPUT) document.removeEventListener(type, stopOutside, true);
   }
-  // Never drawn, it never took focus.
-  if (!wasTop || !modal.drawn) return;
-  // Focus goes back where it was, if that is still on the page and usable.
+  if (!wasTop) return;
+  // Focus goes back where it was, if that is still on the page and usable. A modal never drawn
+  // took no focus: only focus lost meanwhile (a field blurred as the keyboard was dismissed before
+  // a request) goes back.
   const back = modal.before;
+  const usable = back instanceof HTMLElement && back.isConnected && !back.closest('[inert]');
+  if (!modal.drawn) {
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (usable && lost && back !== document.activeElement) back.focus();
+    return;
+  }
   const top = stack[stack.length - 1];
-  if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
+  if (usable) {
     back.focus();
   } else if (top) {
     focusElement(focusables(top.node)[0] ?? top.node);
