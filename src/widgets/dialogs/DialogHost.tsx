@@ -93,6 +93,11 @@ function Layer({
   const onOutside = spec.kind === 'choice' ? dismiss : undefined;
   const drawn = useDrawn(spec.kind === 'loading');
   useModal(ref, { active: top, onEscape: dismiss, shown: drawn });
+  // A dialog drawn begins a new step: an earlier step's toast does not stay over it. A wait that
+  // ends before it is drawn begins none (its outcome's toast takes the place of the earlier one).
+  useEffect(() => {
+    if (drawn) hideEarlierToast();
+  }, [drawn]);
   const label =
     spec.kind === 'loading' ? 'Please Wait....' : spec.kind === 'choice' ? spec.title : spec.label;
   return (
@@ -138,11 +143,6 @@ function Layer({
 /** Draws the dialogs over the whole app and answers the back button while one is open. */
 export function DialogHost({ controller }: { controller: DialogController }) {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // A dialog that opens begins a new step: an earlier step's toast does not stay over it.
-  const newest = entries.reduce((id, e) => Math.max(id, e.id), 0);
-  useEffect(() => {
-    if (newest > 0) hideEarlierToast();
-  }, [newest]);
   // The app's back dispatcher asks the open dialog first; it listens while the host is drawn.
   useEffect(() => backDispatcherOf(controller).host(), [controller]);
   return (
