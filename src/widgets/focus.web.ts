@@ -134,7 +134,7 @@ function onKeyDown(event: KeyboardEvent): void {
   }
   if (event.key !== 'Tab') {
     // Enter or Space on the page's focused control, before the modal is drawn.
-    if (outsideUndrawn(event)) stopOutside(event);
+    stopOutside(event);
     return;
   }
   // Tab and Shift+Tab go round the modal's own controls.
