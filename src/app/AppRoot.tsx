@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { laterLoaded, laterNow, loadLater } from '@/app/laterCode';
 import { lazyScreen } from '@/app/lazyScreen';
 import { appLinking } from '@/app/linking';
 import type { AppNavigation } from '@/app/navigator';
@@ -16,30 +17,51 @@ import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/a
 import { startMetrics } from '@/app/windowMetrics';
 import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { ScannerHost } from '@/widgets/scanner/ScannerHost';
+import { DialogHost, type DialogCode } from '@/widgets/dialogs/DialogHost';
 import { colors } from '@/widgets/theme';
 import { ToastHost } from '@/widgets/toast';
 import { dialogFirstPageGuard, useHeldPops } from '@/widgets/useBackWhileFocused';
 import { loadOutbox } from '@/state/outbox/loader';
 import { ServicesContext, type AppServices } from '@/state/services';
+import type { ScannerController } from '@/platform/scanner';
 import type { PushMessage } from '@/platform/types';
 
 // The Instance screen is a new user's first: the others load when first needed, or once the
-// first screen is up.
+// first screen is up (./later, on the web one script).
 // The pages that punch draw the outbox: its code comes with theirs.
 const PunchInOut = lazyScreen(() =>
-  Promise.all([import('@/screens/punchinout/PunchInOut'), loadOutbox()]).then(
-    ([m]) => m.PunchInOut,
-  ),
+  Promise.all([loadLater(), loadOutbox()]).then(([m]) => m.PunchInOut),
 );
-const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Login));
-const ResetPassword = lazyScreen(() =>
-  import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
-);
+const Login = lazyScreen(() => loadLater().then((m) => m.Login));
+const ResetPassword = lazyScreen(() => loadLater().then((m) => m.ResetPassword));
 const MyPunches = lazyScreen(() =>
-  Promise.all([import('@/screens/punches/MyPunches'), loadOutbox()]).then(([m]) => m.MyPunches),
+  Promise.all([loadLater(), loadOutbox()]).then(([m]) => m.MyPunches),
 );
+
+/** The dialogs are drawn by code of ./later, loaded with the first dialog if not before. */
+const dialogCode: DialogCode = {
+  now: () => laterNow()?.DialogLayers,
+  load: () => loadLater().then((m) => m.DialogLayers),
+};
+
+/**
+ * The scanner, drawn once ./later has loaded (not loaded for it): only the punch screen asks
+ * for a scan, and its code comes with the scanner's.
+ */
+function Scanner({ controller }: { controller: ScannerController }) {
+  const [later, setLater] = useState(laterNow);
+  useEffect(() => {
+    if (later) return undefined;
+    let live = true;
+    void laterLoaded().then((code) => {
+      if (live) setLater(code);
+    });
+    return () => {
+      live = false;
+    };
+  }, [later]);
+  return later ? <later.ScannerHost controller={controller} /> : null;
+}
 
 function preloadScreens() {
   for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])
@@ -208,8 +230,8 @@ export function AppRoot({
               </Stack.Navigator>
             </NavigationContainer>
           )}
-          <DialogHost controller={services.dialogs} />
-          <ScannerHost controller={services.platform.scanner} />
+          <DialogHost controller={services.dialogs} code={dialogCode} />
+          <Scanner controller={services.platform.scanner} />
           <ToastHost />
         </View>
       </ServicesContext.Provider>

@@ -1,6 +1,6 @@
 import { act, useRef, type ReactNode } from 'react';
 
-import { useModal } from './focus';
+import { useModal } from './modal';
 
 interface Root {
   render(node: ReactNode): void;

@@ -7,14 +7,15 @@ import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 
 import { pressHardwareBack } from '@test/fakePlatform';
 
-import { DialogHost, loadingDrawnAfterMs } from './DialogHost';
+import { DialogHost } from './DialogHost';
+import { dialogsAtHand, loadingDrawnAfterMs } from './DialogLayers';
 
 function setup() {
   const controller = new DialogController();
   render(
     <>
       <Icon name="fingerprint" />
-      <DialogHost controller={controller} />
+      <DialogHost controller={controller} code={dialogsAtHand} />
     </>,
   );
   return controller;
@@ -125,7 +126,7 @@ describe('with the toast', () => {
     const dialogs = new DialogController();
     render(
       <>
-        <DialogHost controller={dialogs} />
+        <DialogHost controller={dialogs} code={dialogsAtHand} />
         <ToastHost />
       </>,
     );
@@ -149,7 +150,7 @@ describe('with the toast', () => {
       const dialogs = new DialogController();
       render(
         <>
-          <DialogHost controller={dialogs} />
+          <DialogHost controller={dialogs} code={dialogsAtHand} />
           <ToastHost />
         </>,
       );
