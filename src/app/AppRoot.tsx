@@ -10,12 +10,11 @@ import { lazyScreen } from '@/app/lazyScreen';
 import { appLinking } from '@/app/linking';
 import type { AppNavigation } from '@/app/navigator';
 import { exitPagesHoldPops } from '@/app/pageHistory';
-import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
+import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/pushStart';
 import type { RootStackParamList } from '@/app/routes';
-import { SignedInOnly, SignInWatch } from '@/app/signedInPages';
+import { SignInWatch } from '@/app/signInWatch';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
-import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
 import { DialogHost, type DialogCode } from '@/widgets/dialogs/DialogHost';
 import { colors } from '@/widgets/theme';
@@ -36,6 +35,12 @@ const Login = lazyScreen(() => loadLater().then((m) => m.Login));
 const ResetPassword = lazyScreen(() => loadLater().then((m) => m.ResetPassword));
 const MyPunches = lazyScreen(() =>
   Promise.all([loadLater(), loadOutbox()]).then(([m]) => m.MyPunches),
+);
+/** What keeps the pages that act for a user to a signed-in one comes with their code. */
+const SignedInOnly = lazyScreen(() => loadLater().then((m) => m.SignedInOnly));
+/** The first screen of a tab opened while another one runs the app: a notice alone. */
+const OpenElsewhere = lazyScreen(() =>
+  import('@/screens/elsewhere/OpenElsewhere').then((m) => m.OpenElsewhere),
 );
 
 /** The dialogs are drawn by code of ./later, loaded with the first dialog if not before. */
@@ -64,14 +69,20 @@ function Scanner({ controller }: { controller: ScannerController }) {
 }
 
 function preloadScreens() {
-  for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])
+  for (const screen of [PunchInOut, SignedInOnly, Login, ResetPassword, MyPunches])
     screen.preload().catch(() => undefined);
 }
 
 /** The signed-in user's first screen is drawn at once, with its code loaded before. */
 async function firstScreen(chosen: Promise<FirstScreen>): Promise<FirstScreen> {
   const first = await chosen;
-  if (first === 'PunchInOut') await PunchInOut.preload().catch(() => undefined);
+  const code: Promise<unknown>[] =
+    first === 'PunchInOut'
+      ? [PunchInOut.preload(), SignedInOnly.preload()]
+      : first === 'Elsewhere'
+        ? [OpenElsewhere.preload()]
+        : [];
+  await Promise.all(code.map((loading) => loading.catch(() => undefined)));
   return first;
 }
 

@@ -15,4 +15,5 @@ export { ScannerHost } from '@/widgets/scanner/ScannerHost';
 
 export { sendWaitingPunches, startOutboxRunner } from './outboxRunner';
 export { registerServiceWorker } from './serviceWorker';
+export { SignedInOnly } from './signedInPages';
 export { createWarmup } from './warmup';

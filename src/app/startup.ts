@@ -2,7 +2,7 @@ import { loadOutbox } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
 import { loadLater } from './laterCode';
-import { checkNotification } from './push';
+import { checkNotification } from './pushStart';
 
 /** The first screen; `Elsewhere` where another tab runs the app and this one must not. */
 export type FirstScreen = 'Instance' | 'PunchInOut' | 'Elsewhere';
