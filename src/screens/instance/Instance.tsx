@@ -13,8 +13,8 @@ import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 
-import { InstanceSelector } from './InstanceSelector';
 import { _InstanceState } from './instanceState';
+import { EmptySelector } from './SelectorField';
 import { instanceSteps, stepsNow } from './stepsCode';
 import { useForgetOnLeave } from './useForgetOnLeave';
 
@@ -80,7 +80,8 @@ function useSteps(): Steps {
       live = false;
     };
   }, [steps]);
-  return steps;
+  // Loaded by a request meanwhile (after a failed load here): the next redraw finds it.
+  return steps ?? stepsNow();
 }
 
 /** The e-mail step: the instance lookup, the selector and the Add Instance link. */
@@ -122,11 +123,16 @@ function FormUI({ state, hint, steps }: { state: _InstanceState; hint: string; s
           </Pressable>
         }
       />
-      <InstanceSelector
-        entries={state.instanceList}
-        chosen={state.chosenInstance}
-        onChoose={(value) => state.getDropdownValue(value)}
-      />
+      {/* Entries come from a lookup, whose code has the selector's list. */}
+      {steps && state.instanceList.length > 0 ? (
+        <steps.InstanceSelector
+          entries={state.instanceList}
+          chosen={state.chosenInstance}
+          onChoose={(value) => state.getDropdownValue(value)}
+        />
+      ) : (
+        <EmptySelector />
+      )}
       {state.instanceLoginVisible ? (
         <PrimaryButton
           title="Login"
