@@ -33,6 +33,6 @@ export function spaceActivates(_onPress: () => void): object {
 }
 
 /** Phones draw a dialog at once, with its code: there is no input to stop meanwhile. */
-export function stopPageInput(): () => void {
+export function stopPageInput(): (giveFocusBack: boolean) => void {
   return () => undefined;
 }

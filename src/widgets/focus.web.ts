@@ -66,12 +66,19 @@ function stopInput(event: Event): void {
 /**
  * Stops every key and pointer input to the page (the toast aside) until the returned release: a
  * dialog asked for before the dialogs' code has loaded is modal from its first moment all the
- * same, as one not drawn yet is.
+ * same, as one not drawn yet is. A release with `giveFocusBack` (the dialogs ended before their
+ * code came) gives back the focus lost meanwhile (a field blurred as the keyboard was dismissed
+ * before a request).
  */
-export function stopPageInput(): () => void {
+export function stopPageInput(): (giveFocusBack: boolean) => void {
+  const before = focusedNow();
   for (const type of PAGE_INPUT) document.addEventListener(type, stopInput, true);
-  return () => {
+  return (giveFocusBack) => {
     for (const type of PAGE_INPUT) document.removeEventListener(type, stopInput, true);
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (giveFocusBack && lost && before instanceof HTMLElement && before.isConnected) {
+      before.focus();
+    }
   };
 }
 

@@ -55,9 +55,10 @@ export function DialogHost({
     );
     return () => {
       live = false;
-      release();
+      // Focus lost meanwhile goes back where no dialog is left to take it.
+      release(controller.getSnapshot().length === 0);
     };
-  }, [waiting, code, newest]);
+  }, [waiting, code, newest, controller]);
 
   return Layers ? <Layers controller={controller} entries={entries} /> : null;
 }
