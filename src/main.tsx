@@ -1,7 +1,7 @@
 import { Keyboard } from 'react-native';
 
 import { AppRoot, startApp } from '@/app/AppRoot';
-import { startBackgroundSending } from '@/app/backgroundSending';
+import { startBackgroundSending } from '@/app/backgroundStart';
 import { createAppNavigation } from '@/app/navigator';
 import '@/app/webPage';
 import { showToast } from '@/widgets/toast';

@@ -15,6 +15,7 @@ import {
 } from './answers';
 import type { _InstanceState } from './instanceState';
 import { instanceTexts } from './texts';
+import { validateEmail, validatePassword, validateUsername } from './validators';
 
 /*
  * The Instance screen's requests, which its state runs (./instanceState): the code of what comes
@@ -100,6 +101,42 @@ export async function checkTypedInstance(state: _InstanceState): Promise<void> {
   state.showEmailStep = false;
   state.instance = '';
   state.redraw();
+}
+
+/** Login of the e-mail step: leads through the user name lookup to the credentials step. */
+export async function emailStepLogin(state: _InstanceState): Promise<void> {
+  if (validateEmail(state.email) !== undefined) {
+    state.autoValidate = true;
+    state.redraw();
+    return;
+  }
+  if (state.chosenInstance === undefined) {
+    state.autoValidate = false;
+    state.redraw();
+    return;
+  }
+  await getUsernameFromInstance(state, state.chosenInstance);
+}
+
+/** "Validate" of the Add Instance dialog. */
+export async function validateTypedInstance(state: _InstanceState): Promise<void> {
+  if (await state.offline()) return state.services.toast(instanceTexts.noInternetLower);
+  if (state.instance === '') return state.services.toast(instanceTexts.enterInstance);
+  await checkTypedInstance(state);
+}
+
+/** Login of the credentials step. */
+export async function credentialsLogin(state: _InstanceState): Promise<void> {
+  if (await state.offline()) return state.services.toast(instanceTexts.noInternet);
+  const invalid =
+    validateUsername(state.username) !== undefined ||
+    validatePassword(state.password) !== undefined;
+  if (invalid) {
+    state.autoValidate = true;
+    state.redraw();
+    return;
+  }
+  await signIn(state);
 }
 
 /** The sign-in of the credentials step. */

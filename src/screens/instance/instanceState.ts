@@ -135,19 +135,7 @@ export class _InstanceState extends ScreenState {
 
   /** Login of the e-mail step: leads through the user name lookup to the credentials step. */
   _validateInputs(): Promise<void> {
-    return this.exclusive(async () => {
-      if (validateEmail(this.email) !== undefined) {
-        this.autoValidate = true;
-        this.redraw();
-        return;
-      }
-      if (this.chosenInstance === undefined) {
-        this.autoValidate = false;
-        this.redraw();
-        return;
-      }
-      await this.getUsernameFromInstance(this.chosenInstance);
-    });
+    return this.exclusive(() => this.withSteps((steps) => steps.emailStepLogin(this)));
   }
 
   /** The "Add Instance" link; the screen draws the dialog's body. */
@@ -172,11 +160,7 @@ export class _InstanceState extends ScreenState {
 
   /** "Validate" of the Add Instance dialog. */
   callInstanceValidateService(): Promise<void> {
-    return this.exclusive(async () => {
-      if (await this.offline()) return this.services.toast(instanceTexts.noInternetLower);
-      if (this.instance === '') return this.services.toast(instanceTexts.enterInstance);
-      await this.serviceCall();
-    });
+    return this.exclusive(() => this.withSteps((steps) => steps.validateTypedInstance(this)));
   }
 
   async serviceCall(): Promise<void> {
@@ -185,18 +169,7 @@ export class _InstanceState extends ScreenState {
 
   /** Login of the credentials step. */
   _validateInputsLogin(): Promise<void> {
-    return this.exclusive(async () => {
-      if (await this.offline()) return this.services.toast(instanceTexts.noInternet);
-      const invalid =
-        validateUsername(this.username) !== undefined ||
-        validatePassword(this.password) !== undefined;
-      if (invalid) {
-        this.autoValidate = true;
-        this.redraw();
-        return;
-      }
-      await this.callLoginService();
-    });
+    return this.exclusive(() => this.withSteps((steps) => steps.credentialsLogin(this)));
   }
 
   async callLoginService(): Promise<void> {

@@ -8,8 +8,11 @@ export { CredentialsStep } from './CredentialsStep';
 export { InstanceSelector } from './InstanceSelector';
 export {
   checkTypedInstance,
+  credentialsLogin,
+  emailStepLogin,
   getUsernameFromInstance,
   lookUpInstances,
   recoverPassword,
   signIn,
+  validateTypedInstance,
 } from './instanceOps';
