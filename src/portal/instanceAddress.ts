@@ -6,12 +6,10 @@
  *
  * A host with non-ASCII letters is put into its ASCII form (./idna) before the parser reads it,
  * on every platform: the phones' parser would keep it as typed, and their HTTP stacks would then
- * contact a host of their own making (for "faß.example", "fass.example"). That conversion is
- * loaded apart on the web (./hostNames): a caller reading a typed or listed text waits for
- * `asciiHostsLoaded()` first; stored addresses are in ASCII already.
+ * contact a host of their own making (for "faß.example", "fass.example").
  */
 import { fail, type Outcome } from './answer';
-import { asciiHostsNow } from './hostNames';
+import { hostToAscii } from './idna';
 
 export const instanceAddressTexts = {
   invalid: 'This is not a valid instance address.',
@@ -64,7 +62,7 @@ export function instanceAddress(text: string): Outcome<string> {
   let asciiHost: string | undefined;
   if (!ascii.test(host)) {
     if (host.startsWith('[')) return fail(instanceAddressTexts.invalid);
-    asciiHost = asciiHostsNow()?.(host);
+    asciiHost = hostToAscii(host);
     if (asciiHost === undefined) return fail(instanceAddressTexts.unicodeHost);
   }
   let url: URL;

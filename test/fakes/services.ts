@@ -1,4 +1,6 @@
 /** The app's services built on a fake platform, with what they showed and where they went. */
+import * as instanceSteps from '@/screens/instance/instanceSteps';
+import { provideInstanceSteps } from '@/screens/instance/stepsCode';
 import { DialogController } from '@/state/dialogs';
 import * as appOutbox from '@/state/outbox/appOutbox';
 import { outboxOf, provideOutboxCode } from '@/state/outbox/loader';
@@ -10,8 +12,10 @@ import { defaultSettings, type Settings } from '@/config/settings';
 import { FakeNavigator } from './navigation';
 import { createFakePlatform, type FakePlatform } from './platform';
 
-// The tests' modules are loaded as they are imported: the outbox's too.
+// The tests' modules are loaded as they are imported: the outbox's too, and the Instance screen's
+// after its e-mail step.
 provideOutboxCode(appOutbox);
+provideInstanceSteps(instanceSteps);
 
 export type TestServices = AppServices & {
   platform: FakePlatform;

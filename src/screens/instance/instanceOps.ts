@@ -1,8 +1,8 @@
+import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUnderDialog';
 import { directoryPaths, portalPaths, queryValue } from '@/portal/endpoints';
-import { asciiHostsLoaded } from '@/portal/hostNames';
 import { typedInstanceAddress } from '@/portal/instanceAddress';
 import { messages } from '@/portal/messages';
-import type { RequestResult } from '@/portal/request';
+import type { FormFields, RequestResult, RequestUrl } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 
 import {
@@ -30,11 +30,7 @@ export async function lookUpInstances(state: _InstanceState): Promise<void> {
   const { directoryBaseUrl } = state.services.settings;
   const email = state.email;
   const url = () => directoryBaseUrl + directoryPaths.instancesFromEmail + queryValue(email);
-  // Listed hosts may be written in other letters than ASCII: their reading loads meanwhile.
-  const hosts = asciiHostsLoaded();
-  const answer = await state.request(url, []);
-  await hosts;
-  const list = readInstanceList(answer);
+  const list = readInstanceList(await request(state, url, []));
   if (!list.ok) return state.services.toast(list.text);
   state.listedAs = new Map();
   for (const { listed, base } of list.value) {
@@ -69,7 +65,7 @@ export async function getUsernameFromInstance(
     queryValue(email) +
     directoryPaths.usernameInstanceParam +
     queryValue(listed);
-  const name = readUsername(await state.request(url, []));
+  const name = readUsername(await request(state, url, []));
   if (!name.ok) return state.services.toast(name.text);
   state.showEmailStep = false;
   state.chosenInstance = instance;
@@ -83,8 +79,6 @@ export async function getUsernameFromInstance(
 /** The Add Instance check. */
 export async function checkTypedInstance(state: _InstanceState): Promise<void> {
   const typed = state.instance;
-  // Typed hosts may be written in other letters than ASCII.
-  await asciiHostsLoaded();
   // Refused before anything is sent: a text the URL parser reads as another host than it shows.
   const base = typedInstanceAddress(typed);
   if (!base.ok) return state.services.toast(base.text);
@@ -92,7 +86,7 @@ export async function checkTypedInstance(state: _InstanceState): Promise<void> {
   if (!store) return;
   const { directoryBaseUrl } = state.services.settings;
   const url = () => directoryBaseUrl + directoryPaths.checkInstance + queryValue(typed);
-  const check = readInstanceCheck(await state.request(url, []));
+  const check = readInstanceCheck(await request(state, url, []));
   if (!check.ok) return state.services.toast(check.text);
   state.services.dialogs.close(state.addInstanceSlot);
   store.setText('seletedInstance', base.value);
@@ -147,7 +141,8 @@ export async function signIn(state: _InstanceState): Promise<void> {
   const base = state.signInInstance;
   if (base === undefined) return state.services.toast(instanceTexts.noInstanceChosen);
   const { username, password, rememberMe } = state;
-  const result = await state.request(
+  const result = await request(
+    state,
     base + portalPaths.authenticateUser,
     [
       ['username', username],
@@ -168,7 +163,8 @@ export async function signIn(state: _InstanceState): Promise<void> {
 export async function recoverPassword(state: _InstanceState): Promise<void> {
   const base = state.signInInstance;
   if (base === undefined) return state.services.toast(instanceTexts.noInstanceChosen);
-  const result = await state.request(
+  const result = await request(
+    state,
     base + portalPaths.generatePassword,
     [['userInput', state.email]],
     { keepKeyboard: true },
@@ -218,4 +214,14 @@ function writeSignedInUser(
   store.setText('smallImage', user.profileImage);
   store.setText('name', user.name);
   store.setText('username', user.username);
+}
+
+/** One request under the screen's loading dialog, which closes whatever the outcome. */
+function request(
+  state: _InstanceState,
+  url: RequestUrl,
+  fields: FormFields,
+  options: DialogRequestOptions = {},
+): Promise<RequestResult> {
+  return requestUnderDialog(state.services, state.loadingSlot, url, fields, options);
 }

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 
 import { confirmExit, Dialogs, DialogSlot, exitDialog } from '@/state/dialogs';
-import { requestUnderDialog, type DialogRequestOptions } from '@/state/requestUnderDialog';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import type { FormFields, RequestResult, RequestUrl } from '@/portal/request';
 import type { SessionStore } from '@/session/store';
 
 import type * as Steps from './instanceSteps';
@@ -248,15 +246,6 @@ export class _InstanceState extends ScreenState {
       this.services.toast(instanceTexts.storageUnavailable);
       return undefined;
     }
-  }
-
-  /** One request under the loading dialog, which closes whatever the outcome. */
-  request(
-    url: RequestUrl,
-    fields: FormFields,
-    options: DialogRequestOptions = {},
-  ): Promise<RequestResult> {
-    return requestUnderDialog(this.services, this.loadingSlot, url, fields, options);
   }
 
   /**
