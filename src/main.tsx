@@ -5,7 +5,7 @@ import { startBackgroundSending } from '@/app/backgroundStart';
 import { loadLater } from '@/app/laterCode';
 import { createAppNavigation } from '@/app/navigator';
 import '@/app/webPage';
-import { loadStepsFrom } from '@/screens/instance/stepsCode';
+import { instanceOps, instanceViews } from '@/screens/instance/stepsCode';
 import { showToast } from '@/widgets/toast';
 import { DialogController } from '@/state/dialogs';
 import { loadOutboxFrom } from '@/state/outbox/loader';
@@ -20,7 +20,8 @@ export { main, type FirstScreen } from '@/app/startup';
 // The outbox and the Instance screen's later steps come with the code the first screen does not
 // draw (on the web one script).
 loadOutboxFrom(() => loadLater().then((m) => m.appOutbox));
-loadStepsFrom(() => loadLater().then((m) => m.instanceSteps));
+instanceOps.from(() => loadLater().then((m) => m.instanceOps));
+instanceViews.from(() => loadLater().then((m) => m.instanceViews));
 
 /** The one navigation of the app: the screens' navigator drives the container that `App` draws. */
 const navigation = createAppNavigation();

@@ -7,7 +7,8 @@
  * module of it is shared with another script loaded later (such modules would go to the common
  * script, which the first screen loads).
  */
-export * as instanceSteps from '@/screens/instance/instanceSteps';
+export * as instanceOps from '@/screens/instance/instanceOps';
+export * as instanceViews from '@/screens/instance/instanceViews';
 export { Login } from '@/screens/login/Login';
 export { MyPunches } from '@/screens/punches/MyPunches';
 export { PunchInOut } from '@/screens/punchinout/PunchInOut';

@@ -1,6 +1,6 @@
 /** The app's services built on a fake platform, with what they showed and where they went. */
-import * as instanceSteps from '@/screens/instance/instanceSteps';
-import { provideInstanceSteps } from '@/screens/instance/stepsCode';
+import * as ops from '@/screens/instance/instanceOps';
+import { instanceOps, instanceViews } from '@/screens/instance/stepsCode';
 import { DialogController } from '@/state/dialogs';
 import * as appOutbox from '@/state/outbox/appOutbox';
 import { outboxOf, provideOutboxCode } from '@/state/outbox/loader';
@@ -13,9 +13,11 @@ import { FakeNavigator } from './navigation';
 import { createFakePlatform, type FakePlatform } from './platform';
 
 // The tests' modules are loaded as they are imported: the outbox's too, and the Instance screen's
-// after its e-mail step.
+// requests. What it draws after its e-mail step loads when first drawn (it needs React Native,
+// which the tests of the portal exchanges under plain Node do not load).
 provideOutboxCode(appOutbox);
-provideInstanceSteps(instanceSteps);
+instanceOps.provide(ops);
+instanceViews.from(() => import('@/screens/instance/instanceViews'));
 
 export type TestServices = AppServices & {
   platform: FakePlatform;

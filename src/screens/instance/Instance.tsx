@@ -15,7 +15,7 @@ import { useServices } from '@/state/services';
 
 import { _InstanceState } from './instanceState';
 import { EmptySelector } from './SelectorField';
-import { instanceSteps, stepsNow } from './stepsCode';
+import { instanceViews } from './stepsCode';
 import { useForgetOnLeave } from './useForgetOnLeave';
 
 const networkPicture = require('../../../assets/network.png');
@@ -59,18 +59,18 @@ export function Instance() {
   );
 }
 
-type Steps = ReturnType<typeof stepsNow>;
+type Steps = ReturnType<typeof instanceViews.now>;
 
 /**
  * What the screen draws after its e-mail step (the credentials step, the Add Instance dialog):
  * its code loads as soon as the e-mail step is drawn, and again when asked after a failed load.
  */
 function useSteps(): Steps {
-  const [steps, setSteps] = useState(stepsNow);
+  const [steps, setSteps] = useState(instanceViews.now);
   useEffect(() => {
     if (steps) return undefined;
     let live = true;
-    instanceSteps().then(
+    instanceViews.load().then(
       (loaded) => {
         if (live) setSteps(loaded);
       },
@@ -81,7 +81,7 @@ function useSteps(): Steps {
     };
   }, [steps]);
   // Loaded by a request meanwhile (after a failed load here): the next redraw finds it.
-  return steps ?? stepsNow();
+  return steps ?? instanceViews.now();
 }
 
 /** The e-mail step: the instance lookup, the selector and the Add Instance link. */
@@ -90,7 +90,7 @@ function FormUI({ state, hint, steps }: { state: _InstanceState; hint: string; s
   useScreenFocus(heading, 'email');
   // The dialog's code has loaded with the step's, or loads now (the network gone meanwhile: told).
   const openDialog = () =>
-    void (steps ? Promise.resolve(steps) : instanceSteps()).then(
+    void (steps ? Promise.resolve(steps) : instanceViews.load()).then(
       ({ AddInstanceDialog }) =>
         state.openInstanceDialog(() => <AddInstanceDialog state={state} hint={hint} />),
       () => state.codeMissing(),

@@ -5,8 +5,8 @@ import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import type { SessionStore } from '@/session/store';
 
-import type * as Steps from './instanceSteps';
-import { instanceSteps } from './stepsCode';
+import type * as InstanceOps from './instanceOps';
+import { instanceOps } from './stepsCode';
 import { instanceTexts } from './texts';
 import { validateEmail, validatePassword, validateUsername } from './validators';
 
@@ -252,10 +252,10 @@ export class _InstanceState extends ScreenState {
    * Runs a request with its code (loaded once the e-mail step is drawn). Code that cannot be
    * loaded (the network gone before the service worker kept the app) is told as the network.
    */
-  private async withSteps(run: (steps: typeof Steps) => Promise<void>): Promise<void> {
-    let steps: typeof Steps;
+  private async withSteps(run: (steps: typeof InstanceOps) => Promise<void>): Promise<void> {
+    let steps: typeof InstanceOps;
     try {
-      steps = await instanceSteps();
+      steps = await instanceOps.load();
     } catch {
       return this.codeMissing();
     }

@@ -1,42 +1,14 @@
-import type * as Steps from './instanceSteps';
+import { lateCode } from '@/util/lateCode';
 
-let code: typeof Steps | undefined;
-let loading: Promise<typeof Steps> | undefined;
-let source: (() => Promise<typeof Steps>) | undefined;
+import type * as InstanceOps from './instanceOps';
+import type * as InstanceViews from './instanceViews';
 
-/**
- * Where what the Instance screen needs after its e-mail step (./instanceSteps) is loaded from,
- * which the app says at start: the code of what the first screen does not draw (on the web one
- * script; in scripts of their own, the two would share modules, which go to the first screen's).
+/*
+ * What the Instance screen needs only after its e-mail step is drawn: its requests (./instanceOps)
+ * and what it draws then (./instanceViews: the selector's list, the credentials step, the Add
+ * Instance dialog). The app says where they come from at start: on the web the script of what the
+ * first screen does not draw, loaded as soon as it is drawn (in scripts of their own, the two
+ * would share modules with it, and such modules go to the first screen's script).
  */
-export function loadStepsFrom(load: () => Promise<typeof Steps>): void {
-  source = load;
-}
-
-/** Gives the code at hand (tests, which import it as they import the rest). */
-export function provideInstanceSteps(loaded: typeof Steps): void {
-  code = loaded;
-  loading ??= Promise.resolve(loaded);
-}
-
-/** What the Instance screen needs after its e-mail step, once loaded. */
-export function stepsNow(): typeof Steps | undefined {
-  return code;
-}
-
-/**
- * Loads what the Instance screen needs after its e-mail step; the screen asks for it as soon as
- * the e-mail step is drawn. A failed load (the network gone before the service worker kept the
- * app) is not remembered.
- */
-export function instanceSteps(): Promise<typeof Steps> {
-  const load = source ?? (() => Promise.reject(new Error('No source of the Instance steps')));
-  loading ??= load().then(
-    (m) => (code = m),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const instanceOps = lateCode<typeof InstanceOps>("the Instance screen's requests");
+export const instanceViews = lateCode<typeof InstanceViews>("the Instance screen's later steps");
