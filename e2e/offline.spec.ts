@@ -180,8 +180,11 @@ test('offline, app routes open from the worker and service addresses are never a
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const sources = new Map<string, string>();
+  const asked = new Set([...services, '/favicon.ico']);
   cdp.on('Network.responseReceived', ({ response }) => {
     const { pathname, search } = new URL(response.url);
+    // The app's own requests meanwhile (its warm-up's, once its later script has come) aside.
+    if (!asked.has(pathname + search)) return;
     const route = response.serviceWorkerRouterInfo?.matchedSourceType;
     sources.set(pathname + search, response.fromServiceWorker ? 'worker' : (route ?? 'page'));
   });

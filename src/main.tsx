@@ -1,11 +1,14 @@
 import { Keyboard } from 'react-native';
 
 import { AppRoot, startApp } from '@/app/AppRoot';
-import { startBackgroundSending } from '@/app/backgroundSending';
+import { startBackgroundSending } from '@/app/backgroundStart';
+import { loadLater } from '@/app/laterCode';
 import { createAppNavigation } from '@/app/navigator';
 import '@/app/webPage';
+import { instanceOps, instanceViews } from '@/screens/instance/stepsCode';
 import { showToast } from '@/widgets/toast';
 import { DialogController } from '@/state/dialogs';
+import { loadOutboxFrom } from '@/state/outbox/loader';
 import { createServices, type AppServices } from '@/state/services';
 import { createSessionOpener } from '@/session/opener';
 import { tellWriteFailures } from '@/session/store';
@@ -13,6 +16,12 @@ import { createPlatform, type AppPlatform } from '@/platform';
 import { settings } from '@/config/settings';
 
 export { main, type FirstScreen } from '@/app/startup';
+
+// The outbox and the Instance screen's later steps come with the code the first screen does not
+// draw (on the web one script).
+loadOutboxFrom(() => loadLater().then((m) => m.appOutbox));
+instanceOps.from(() => loadLater().then((m) => m.instanceOps));
+instanceViews.from(() => loadLater().then((m) => m.instanceViews));
 
 /** The one navigation of the app: the screens' navigator drives the container that `App` draws. */
 const navigation = createAppNavigation();

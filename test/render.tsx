@@ -15,6 +15,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/widgets/dialogs/DialogHost';
+import { dialogsAtHand } from '@/widgets/dialogs/DialogLayers';
 import { dialogFirstPageGuard } from '@/widgets/useBackWhileFocused';
 import { ServicesContext, type AppServices } from '@/state/services';
 
@@ -88,7 +89,7 @@ export function renderWithApp<S extends AppServices = TestServices>(
     <SafeAreaProvider initialMetrics={metrics}>
       <ServicesContext.Provider value={services}>
         {page}
-        {dialogHost && <DialogHost controller={services.dialogs} />}
+        {dialogHost && <DialogHost controller={services.dialogs} code={dialogsAtHand} />}
       </ServicesContext.Provider>
     </SafeAreaProvider>,
   );

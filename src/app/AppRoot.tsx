@@ -5,51 +5,84 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { laterLoaded, laterNow, loadLater } from '@/app/laterCode';
 import { lazyScreen } from '@/app/lazyScreen';
 import { appLinking } from '@/app/linking';
 import type { AppNavigation } from '@/app/navigator';
 import { exitPagesHoldPops } from '@/app/pageHistory';
-import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/push';
+import { _navigateToItemDetail, enablePushAfterSignIn } from '@/app/pushStart';
 import type { RootStackParamList } from '@/app/routes';
-import { SignedInOnly, SignInWatch } from '@/app/signedInPages';
+import { SignInWatch } from '@/app/signInWatch';
 import { afterNextFrame, main, startBackgroundWork, type FirstScreen } from '@/app/startup';
 import { startMetrics } from '@/app/windowMetrics';
-import { OpenElsewhere } from '@/screens/elsewhere/OpenElsewhere';
 import { Instance } from '@/screens/instance/Instance';
-import { DialogHost } from '@/widgets/dialogs/DialogHost';
-import { ScannerHost } from '@/widgets/scanner/ScannerHost';
+import { DialogHost, type DialogCode } from '@/widgets/dialogs/DialogHost';
 import { colors } from '@/widgets/theme';
 import { ToastHost } from '@/widgets/toast';
 import { dialogFirstPageGuard, useHeldPops } from '@/widgets/useBackWhileFocused';
 import { loadOutbox } from '@/state/outbox/loader';
 import { ServicesContext, type AppServices } from '@/state/services';
+import type { ScannerController } from '@/platform/scanner';
 import type { PushMessage } from '@/platform/types';
 
 // The Instance screen is a new user's first: the others load when first needed, or once the
-// first screen is up.
+// first screen is up (./later, on the web one script).
 // The pages that punch draw the outbox: its code comes with theirs.
 const PunchInOut = lazyScreen(() =>
-  Promise.all([import('@/screens/punchinout/PunchInOut'), loadOutbox()]).then(
-    ([m]) => m.PunchInOut,
-  ),
+  Promise.all([loadLater(), loadOutbox()]).then(([m]) => m.PunchInOut),
 );
-const Login = lazyScreen(() => import('@/screens/login/Login').then((m) => m.Login));
-const ResetPassword = lazyScreen(() =>
-  import('@/screens/resetpassword/ResetPassword').then((m) => m.ResetPassword),
-);
+const Login = lazyScreen(() => loadLater().then((m) => m.Login));
+const ResetPassword = lazyScreen(() => loadLater().then((m) => m.ResetPassword));
 const MyPunches = lazyScreen(() =>
-  Promise.all([import('@/screens/punches/MyPunches'), loadOutbox()]).then(([m]) => m.MyPunches),
+  Promise.all([loadLater(), loadOutbox()]).then(([m]) => m.MyPunches),
+);
+/** What keeps the pages that act for a user to a signed-in one comes with their code. */
+const SignedInOnly = lazyScreen(() => loadLater().then((m) => m.SignedInOnly));
+/** The first screen of a tab opened while another one runs the app: a notice alone. */
+const OpenElsewhere = lazyScreen(() =>
+  import('@/screens/elsewhere/OpenElsewhere').then((m) => m.OpenElsewhere),
 );
 
+/** The dialogs are drawn by code of ./later, loaded with the first dialog if not before. */
+const dialogCode: DialogCode = {
+  now: () => laterNow()?.DialogLayers,
+  load: () => loadLater().then((m) => m.DialogLayers),
+};
+
+/**
+ * The scanner, drawn once ./later has loaded (not loaded for it): only the punch screen asks
+ * for a scan, and its code comes with the scanner's.
+ */
+function Scanner({ controller }: { controller: ScannerController }) {
+  const [later, setLater] = useState(laterNow);
+  useEffect(() => {
+    if (later) return undefined;
+    let live = true;
+    void laterLoaded().then((code) => {
+      if (live) setLater(code);
+    });
+    return () => {
+      live = false;
+    };
+  }, [later]);
+  return later ? <later.ScannerHost controller={controller} /> : null;
+}
+
 function preloadScreens() {
-  for (const screen of [PunchInOut, Login, ResetPassword, MyPunches])
+  for (const screen of [PunchInOut, SignedInOnly, Login, ResetPassword, MyPunches])
     screen.preload().catch(() => undefined);
 }
 
 /** The signed-in user's first screen is drawn at once, with its code loaded before. */
 async function firstScreen(chosen: Promise<FirstScreen>): Promise<FirstScreen> {
   const first = await chosen;
-  if (first === 'PunchInOut') await PunchInOut.preload().catch(() => undefined);
+  const code: Promise<unknown>[] =
+    first === 'PunchInOut'
+      ? [PunchInOut.preload(), SignedInOnly.preload()]
+      : first === 'Elsewhere'
+        ? [OpenElsewhere.preload()]
+        : [];
+  await Promise.all(code.map((loading) => loading.catch(() => undefined)));
   return first;
 }
 
@@ -208,8 +241,8 @@ export function AppRoot({
               </Stack.Navigator>
             </NavigationContainer>
           )}
-          <DialogHost controller={services.dialogs} />
-          <ScannerHost controller={services.platform.scanner} />
+          <DialogHost controller={services.dialogs} code={dialogCode} />
+          <Scanner controller={services.platform.scanner} />
           <ToastHost />
         </View>
       </ServicesContext.Provider>

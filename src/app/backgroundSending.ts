@@ -1,6 +1,8 @@
 import { loadOutbox, outboxOf } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
+import { loadLater } from './laterCode';
+
 /**
  * How long a run in the background begins punches. The systems grant a run minutes: WorkManager
  * stops a worker after ten, iOS names no figure and may end a run at any moment without the app's
@@ -46,7 +48,7 @@ export function startBackgroundSending(services: AppServices): void {
 
   platform.background.define(async () => {
     const stopsAt = platform.clock.now().getTime() + backgroundSendingMs;
-    const [{ sendWaitingPunches }] = await Promise.all([import('./outboxRunner'), loadOutbox()]);
+    const [{ sendWaitingPunches }] = await Promise.all([loadLater(), loadOutbox()]);
     await sendWaitingPunches(services, { stopsAt });
     await follow();
     return true;

@@ -1,8 +1,8 @@
 import { loadOutbox } from '@/state/outbox/loader';
 import type { AppServices } from '@/state/services';
 
-import { checkNotification } from './push';
-import { createWarmup } from './warmup';
+import { loadLater } from './laterCode';
+import { checkNotification } from './pushStart';
 
 /** The first screen; `Elsewhere` where another tab runs the app and this one must not. */
 export type FirstScreen = 'Instance' | 'PunchInOut' | 'Elsewhere';
@@ -33,18 +33,26 @@ export async function main(
 /**
  * Start-up's work that the first screen does not wait for, begun once that screen is drawn (its
  * promises and requests would otherwise run between the start and the first frame): the outbox
- * runner, which sends waiting punches from now on whatever screen shows, and the location
- * warm-up, without waiting. The runner's code (and the outbox's) is loaded here, not with the
- * first screen: on the web it is a script of its own.
+ * runner, which sends waiting punches from now on whatever screen shows, the location warm-up,
+ * without waiting, and the service worker. Their code (and the outbox's) is loaded here, not with
+ * the first screen: on the web it is a script of its own.
  */
 export function startBackgroundWork(services: AppServices): void {
-  Promise.all([import('./outboxRunner'), loadOutbox()]).then(
-    ([{ startOutboxRunner }]) => startOutboxRunner(services),
-    () => undefined, // Not loaded (the network gone before the worker kept the app): next start.
+  // Not loaded (the network gone before the worker kept the app): next start.
+  const later = loadLater();
+  later.then(
+    ({ createWarmup, registerServiceWorker }) => {
+      registerServiceWorker();
+      const warmup = createWarmup(services);
+      void warmup._checkGps();
+      void warmup.getLocation();
+    },
+    () => undefined,
   );
-  const warmup = createWarmup(services);
-  void warmup._checkGps();
-  void warmup.getLocation();
+  Promise.all([later, loadOutbox()]).then(
+    ([{ startOutboxRunner }]) => startOutboxRunner(services),
+    () => undefined,
+  );
 }
 
 /**

@@ -1,37 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { useContext, useEffect, useRef } from 'react';
 
+import { announce, type Host } from './announce';
 import { hideEarlierToast } from './toast';
-
-export interface ModalOptions {
-  active: boolean;
-  /** Escape on a hardware keyboard (the web); a modal without it ignores Escape. */
-  onEscape?: () => void;
-  /** False while the modal is not drawn yet (the web draws a loading dialog after a moment). */
-  shown?: boolean;
-}
-
-type Host = RefObject<unknown>;
-
-function announce(ref: Host): void {
-  // findNodeHandle takes the host view the ref holds.
-  const handle = findNodeHandle(ref.current as Parameters<typeof findNodeHandle>[0]);
-  if (handle != null) AccessibilityInfo.setAccessibilityFocus(handle);
-}
-
-/**
- * While `active`, the view is a modal. On the phone the views say so themselves
- * (`accessibilityViewIsModal`, the page behind hidden from screen readers); this moves the screen
- * reader's focus into it. The web variant also traps Tab and answers Escape.
- */
-export function useModal(ref: Host, { active }: ModalOptions): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const soon = setTimeout(() => announce(ref), 100);
-    return () => clearTimeout(soon);
-  }, [active, ref]);
-}
 
 /**
  * The screen reader's focus goes to this element each time the screen, or the step that `key`
@@ -59,4 +30,9 @@ export function useScreenFocus(ref: Host, key: unknown = null): void {
 /** Space is a web key only: phones toggle controls by tap or the screen reader's action. */
 export function spaceActivates(_onPress: () => void): object {
   return {};
+}
+
+/** Phones draw a dialog at once, with its code: there is no input to stop meanwhile. */
+export function stopPageInput(): (giveFocusBack: boolean) => void {
+  return () => undefined;
 }

@@ -1,6 +1,6 @@
 import { act, useRef, type ReactNode } from 'react';
 
-import { useModal } from './focus';
+import { useModal } from './modal';
 
 interface Root {
   render(node: ReactNode): void;
@@ -72,6 +72,23 @@ const name = () =>
   document.activeElement?.textContent ??
   document.activeElement?.getAttribute('data-testid');
 
+/** The kinds of input that reach the element's own listeners: a press, a click, Enter. */
+function reaches(target: HTMLElement): string[] {
+  const reached: string[] = [];
+  const kinds = ['pointerdown', 'click', 'keydown'];
+  const note = (event: Event) => reached.push(event.type);
+  for (const kind of kinds) target.addEventListener(kind, note);
+  act(() => {
+    target.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
+  });
+  for (const kind of kinds) target.removeEventListener(kind, note);
+  return reached;
+}
+
 function key(k: string, shiftKey = false) {
   act(() => {
     document.activeElement?.dispatchEvent(
@@ -121,8 +138,8 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   draw({ dialog: true, onEscape });
   draw({ dialog: true, loading: true, drawn: false, onEscape });
   const loading = el('[data-testid="loading"]');
-  // Modal at once, and focused once drawn.
-  expect(el('[data-testid="dialog"]').hasAttribute('inert')).toBe(true);
+  // Modal at once: no input reaches the dialog behind; inert and focused once drawn.
+  expect(reaches(el('[data-testid="dialog"] button'))).toEqual([]);
   expect(document.activeElement).not.toBe(loading);
   draw({ dialog: true, loading: true, onEscape });
   expect(document.activeElement).toBe(loading);
@@ -139,11 +156,38 @@ it('Escape closes the dialog in front; the loading dialog over it takes Escape a
   expect(escapes).toEqual(['dialog']);
 });
 
-it('a wait that ends before it is drawn moves focus nowhere', () => {
+it('a wait that ends before it is drawn stops the input to the page, and changes nothing else', () => {
   draw({});
   el('main button').focus();
   draw({ loading: true, drawn: false });
+  expect(reaches(el('main button'))).toEqual([]);
+  // Tab stays where it is: the dialog has nothing to focus yet.
+  key('Tab');
+  expect(name()).toBe('Add Instance');
+  expect(el('main').hasAttribute('inert')).toBe(false);
+  draw({});
+  expect(el('main').hasAttribute('inert')).toBe(false);
+  expect(name()).toBe('Add Instance');
+  expect(reaches(el('main button'))).toEqual(['pointerdown', 'click', 'keydown']);
+});
+
+it('a wait that ends before it is drawn gives back the focus lost meanwhile', () => {
+  draw({});
+  el('main button').focus();
+  draw({ loading: true, drawn: false });
+  // The keyboard is dismissed before a request: the field loses focus.
+  act(() => (document.activeElement as HTMLElement).blur());
+  draw({});
+  expect(name()).toBe('Add Instance');
+});
+
+it('a wait drawn after a moment makes the page inert then, and gives focus back after', () => {
+  draw({});
+  el('main button').focus();
+  draw({ loading: true, drawn: false });
+  draw({ loading: true, drawn: true });
   expect(el('main').hasAttribute('inert')).toBe(true);
+  expect(document.activeElement).toBe(el('[data-testid="loading"]'));
   draw({});
   expect(el('main').hasAttribute('inert')).toBe(false);
   expect(name()).toBe('Add Instance');

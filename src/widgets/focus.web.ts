@@ -1,53 +1,35 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, type RefObject } from 'react';
+import { useContext, useEffect, type RefObject } from 'react';
 
 import { hideEarlierToast } from './toast';
 
-export interface ModalOptions {
-  active: boolean;
-  /** Escape closes the modal with no action; a modal without it ignores Escape. */
-  onEscape?: () => void;
-  /**
-   * False while the modal is not drawn yet: it is modal already (the page behind is inert) and
-   * takes focus once drawn.
-   */
-  shown?: boolean;
-}
-
 /** What a ref to a React Native view holds on the web: the DOM element itself. */
-type Host = RefObject<unknown>;
+export type Host = RefObject<unknown>;
 
-const FOCUSABLE =
+export const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 /** The toast stays live over every dialog: it is never made inert. */
-const KEEP_LIVE = '[data-testid="toast-host"]';
+export const KEEP_LIVE = '[data-testid="toast-host"]';
 
-function elementOf(ref: Host): HTMLElement | null {
+/** How many modals are open (src/widgets/modal.web.ts keeps the count). */
+export const modals = { open: 0 };
+
+export function elementOf(ref: Host): HTMLElement | null {
   const node = ref.current;
   return node instanceof HTMLElement ? node : null;
 }
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) =>
-      el.tabIndex >= 0 &&
-      !el.hasAttribute('disabled') &&
-      el.getAttribute('aria-disabled') !== 'true' &&
-      !el.closest('[inert]') &&
-      el.getClientRects().length > 0,
-  );
-}
-
 /** Focuses an element that may not take focus by itself (a heading, a dialog box). */
-function focusElement(el: HTMLElement): void {
+export function focusElement(el: HTMLElement): void {
   if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: false });
 }
 
 /**
  * The element focused last. Opening a dialog may first blur the focused field (the keyboard is
- * dismissed before a request); focus then goes back to that field, not to the page body.
+ * dismissed before a request); focus then goes back to that field, not to the page body. It is
+ * followed from the start: the modals' code may load only with the first dialog.
  */
 let lastFocused: HTMLElement | null = null;
 if (typeof document !== 'undefined') {
@@ -58,146 +40,46 @@ if (typeof document !== 'undefined') {
   });
 }
 
-function focusedNow(): Element | null {
+export function focusedNow(): Element | null {
   const active = document.activeElement;
   if (active && active !== document.body) return active;
   return lastFocused?.isConnected ? lastFocused : null;
 }
 
-interface Modal {
-  node: HTMLElement;
-  onEscape?: () => void;
-  /** Where focus was before the modal took it. */
-  before: Element | null;
-}
+const PAGE_INPUT = [
+  'keydown',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'click',
+];
 
-/** Open modals, oldest first: the newest is in front and alone takes keys and focus. */
-const stack: Modal[] = [];
-/** The elements this module made inert, to be given back. */
-let madeInert: HTMLElement[] = [];
-
-function applyInert(): void {
-  for (const el of madeInert) el.removeAttribute('inert');
-  madeInert = [];
-  const top = stack[stack.length - 1];
-  if (!top) return;
-  // Everything beside the path from the page root down to the modal is inert.
-  for (let el: HTMLElement | null = top.node; el && el !== document.body; el = el.parentElement) {
-    const parent: HTMLElement | null = el.parentElement;
-    if (!parent) break;
-    for (const sibling of parent.children) {
-      if (sibling === el || !(sibling instanceof HTMLElement)) continue;
-      if (sibling.hasAttribute('inert') || sibling.matches(KEEP_LIVE)) continue;
-      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      sibling.setAttribute('inert', '');
-      madeInert.push(sibling);
-    }
-  }
-}
-
-function onKeyDown(event: KeyboardEvent): void {
-  const top = stack[stack.length - 1];
-  if (!top) return;
-  if (event.key === 'Escape') {
-    if (top.onEscape) {
-      event.preventDefault();
-      event.stopPropagation();
-      top.onEscape();
-    }
-    return;
-  }
-  if (event.key !== 'Tab') return;
-  // Tab and Shift+Tab go round the modal's own controls.
-  const inside = focusables(top.node);
-  const active = document.activeElement;
-  if (inside.length === 0) {
-    event.preventDefault();
-    return;
-  }
-  const at = active instanceof HTMLElement ? inside.indexOf(active) : -1;
-  const next = event.shiftKey
-    ? at <= 0
-      ? inside[inside.length - 1]
-      : inside[at - 1]
-    : at === -1 || at === inside.length - 1
-      ? inside[0]
-      : inside[at + 1];
+function stopInput(event: Event): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest(KEEP_LIVE)) return;
   event.preventDefault();
-  next.focus();
-}
-
-function push(modal: Modal, shown: boolean): void {
-  if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
-  stack.push(modal);
-  applyInert();
-  if (shown) focusInto(modal);
-}
-
-function focusInto(modal: Modal): void {
-  focusElement(focusables(modal.node)[0] ?? modal.node);
-}
-
-function remove(modal: Modal): void {
-  const at = stack.indexOf(modal);
-  if (at === -1) return;
-  const wasTop = at === stack.length - 1;
-  stack.splice(at, 1);
-  applyInert();
-  if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
-  if (!wasTop) return;
-  // Focus goes back where it was, if that is still on the page and usable.
-  const back = modal.before;
-  const top = stack[stack.length - 1];
-  if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) {
-    back.focus();
-  } else if (top) {
-    focusElement(focusables(top.node)[0] ?? top.node);
-  }
+  event.stopPropagation();
 }
 
 /**
- * While `active`, the view is a modal: it takes focus, Tab stays inside it, the rest of the page
- * is inert, and Escape calls `onEscape` (a modal without one ignores Escape). Focus goes back
- * where it was once the modal ends.
+ * Stops every key and pointer input to the page (the toast aside) until the returned release: a
+ * dialog asked for before the dialogs' code has loaded is modal from its first moment all the
+ * same, as one not drawn yet is. A release with `giveFocusBack` (the dialogs ended before their
+ * code came) gives back the focus lost meanwhile (a field blurred as the keyboard was dismissed
+ * before a request).
  */
-export function useModal(ref: Host, { active, onEscape, shown = true }: ModalOptions): void {
-  const escape = useRef(onEscape);
-  useEffect(() => {
-    escape.current = onEscape;
-  }, [onEscape]);
-  const modalRef = useRef<Modal | null>(null);
-  const shownRef = useRef(shown);
-  // Before the effect below, which reads it when the modal begins.
-  useEffect(() => {
-    shownRef.current = shown;
-  }, [shown]);
-  useEffect(() => {
-    const node = elementOf(ref);
-    if (!active || !node) return undefined;
-    const modal: Modal = {
-      node,
-      before: focusedNow(),
-      onEscape: escape.current ? () => escape.current?.() : undefined,
-    };
-    modalRef.current = modal;
-    push(modal, shownRef.current);
-    return () => {
-      modalRef.current = null;
-      remove(modal);
-    };
-  }, [active, ref]);
-  // A modal drawn after a moment (a loading dialog) takes focus once drawn.
-  useEffect(() => {
-    const modal = modalRef.current;
-    if (
-      shown &&
-      modal &&
-      stack[stack.length - 1] === modal &&
-      !modal.node.contains(document.activeElement)
-    ) {
-      focusInto(modal);
+export function stopPageInput(): (giveFocusBack: boolean) => void {
+  const before = focusedNow();
+  for (const type of PAGE_INPUT) document.addEventListener(type, stopInput, true);
+  return (giveFocusBack) => {
+    for (const type of PAGE_INPUT) document.removeEventListener(type, stopInput, true);
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (giveFocusBack && lost && before instanceof HTMLElement && before.isConnected) {
+      before.focus();
     }
-  }, [shown]);
+  };
 }
 
 /**
@@ -213,7 +95,7 @@ export function useScreenFocus(ref: Host, key: unknown = null): void {
     const focus = () => {
       hideEarlierToast();
       const el = elementOf(ref);
-      if (el && stack.length === 0) focusElement(el);
+      if (el && modals.open === 0) focusElement(el);
     };
     // After the page's own transition has drawn it.
     const soon = setTimeout(focus, 0);

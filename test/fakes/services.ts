@@ -1,4 +1,6 @@
 /** The app's services built on a fake platform, with what they showed and where they went. */
+import * as ops from '@/screens/instance/instanceOps';
+import { instanceOps, instanceViews } from '@/screens/instance/stepsCode';
 import { DialogController } from '@/state/dialogs';
 import * as appOutbox from '@/state/outbox/appOutbox';
 import { outboxOf, provideOutboxCode } from '@/state/outbox/loader';
@@ -10,8 +12,12 @@ import { defaultSettings, type Settings } from '@/config/settings';
 import { FakeNavigator } from './navigation';
 import { createFakePlatform, type FakePlatform } from './platform';
 
-// The tests' modules are loaded as they are imported: the outbox's too.
+// The tests' modules are loaded as they are imported: the outbox's too, and the Instance screen's
+// requests. What it draws after its e-mail step loads when first drawn (it needs React Native,
+// which the tests of the portal exchanges under plain Node do not load).
 provideOutboxCode(appOutbox);
+instanceOps.provide(ops);
+instanceViews.from(() => import('@/screens/instance/instanceViews'));
 
 export type TestServices = AppServices & {
   platform: FakePlatform;

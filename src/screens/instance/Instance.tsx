@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spaceActivates, useScreenFocus } from '@/widgets/focus';
+import { useScreenFocus } from '@/widgets/focus';
 import { LinkButton, PrimaryButton, TextField } from '@/widgets/form';
 import { Icon } from '@/widgets/icons';
 import { KeyboardPage } from '@/widgets/KeyboardPage';
@@ -13,13 +13,12 @@ import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 import { useScreenState } from '@/state/screenState';
 import { useServices } from '@/state/services';
 
-import { AddInstanceDialog } from './AddInstanceDialog';
-import { InstanceSelector } from './InstanceSelector';
-import { _InstanceState, instanceTexts } from './instanceState';
+import { _InstanceState } from './instanceState';
+import { EmptySelector } from './SelectorField';
+import { instanceViews } from './stepsCode';
 import { useForgetOnLeave } from './useForgetOnLeave';
 
 const networkPicture = require('../../../assets/network.png');
-const logoPicture = require('../../../assets/quorvel.png');
 
 /** Where a user who is not signed in starts: find the instance, then sign in on it. */
 export function Instance() {
@@ -29,6 +28,7 @@ export function Instance() {
   const insets = useSafeAreaInsets();
 
   useEffect(() => state.start(), [state]);
+  const steps = useSteps();
   useForgetOnLeave(useCallback(() => state.forgetCredentials(), [state]));
   // A pop of the page (the browser's back, the iOS swipe) is held back by the app's navigator.
   useBackWhileFocused(useCallback(() => state._onBackPressed(), [state]));
@@ -49,9 +49,9 @@ export function Instance() {
       >
         <View style={styles.form}>
           {state.showEmailStep ? (
-            <FormUI state={state} hint={services.settings.instanceHint} />
+            <FormUI state={state} hint={services.settings.instanceHint} steps={steps} />
           ) : (
-            <FormLogin state={state} />
+            steps && <steps.CredentialsStep state={state} />
           )}
         </View>
       </ScrollView>
@@ -59,12 +59,42 @@ export function Instance() {
   );
 }
 
+type Steps = ReturnType<typeof instanceViews.now>;
+
+/**
+ * What the screen draws after its e-mail step (the credentials step, the Add Instance dialog):
+ * its code loads as soon as the e-mail step is drawn, and again when asked after a failed load.
+ */
+function useSteps(): Steps {
+  const [steps, setSteps] = useState(instanceViews.now);
+  useEffect(() => {
+    if (steps) return undefined;
+    let live = true;
+    instanceViews.load().then(
+      (loaded) => {
+        if (live) setSteps(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [steps]);
+  // Loaded by a request meanwhile (after a failed load here): the next redraw finds it.
+  return steps ?? instanceViews.now();
+}
+
 /** The e-mail step: the instance lookup, the selector and the Add Instance link. */
-function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
+function FormUI({ state, hint, steps }: { state: _InstanceState; hint: string; steps: Steps }) {
   const heading = useRef<Text>(null);
   useScreenFocus(heading, 'email');
+  // The dialog's code has loaded with the step's, or loads now (the network gone meanwhile: told).
   const openDialog = () =>
-    state.openInstanceDialog(() => <AddInstanceDialog state={state} hint={hint} />);
+    void (steps ? Promise.resolve(steps) : instanceViews.load()).then(
+      ({ AddInstanceDialog }) =>
+        state.openInstanceDialog(() => <AddInstanceDialog state={state} hint={hint} />),
+      () => state.codeMissing(),
+    );
   return (
     <>
       <Text ref={heading} style={styles.welcome} accessibilityRole="header" aria-level={1}>
@@ -93,11 +123,16 @@ function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
           </Pressable>
         }
       />
-      <InstanceSelector
-        entries={state.instanceList}
-        chosen={state.chosenInstance}
-        onChoose={(value) => state.getDropdownValue(value)}
-      />
+      {/* Entries come from a lookup, whose code has the selector's list. */}
+      {steps && state.instanceList.length > 0 ? (
+        <steps.InstanceSelector
+          entries={state.instanceList}
+          chosen={state.chosenInstance}
+          onChoose={(value) => state.getDropdownValue(value)}
+        />
+      ) : (
+        <EmptySelector />
+      )}
       {state.instanceLoginVisible ? (
         <PrimaryButton
           title="Login"
@@ -112,90 +147,6 @@ function FormUI({ state, hint }: { state: _InstanceState; hint: string }) {
   );
 }
 
-/** The credentials step: user name, password, Remember Me, recovery and the sign-in. */
-function FormLogin({ state }: { state: _InstanceState }) {
-  // The credentials step is a step of its own: focus starts on its first field.
-  const username = useRef<TextInput>(null);
-  const password = useRef<TextInput>(null);
-  useScreenFocus(username, 'credentials');
-  return (
-    <>
-      <Image source={networkPicture} style={styles.network} resizeMode="contain" />
-      <Image source={logoPicture} style={styles.logo} resizeMode="contain" />
-      {state.signInInstance !== undefined ? (
-        <Text style={styles.signInInstance} testID="sign-in-instance">
-          {state.signInInstance}
-        </Text>
-      ) : null}
-      <TextField
-        label="Username"
-        value={state.username}
-        onChangeText={(text) => state.setUsername(text)}
-        error={state.usernameError}
-        icon="person"
-        autoCapitalize="sentences"
-        testID="username-field"
-        inputRef={username}
-        returnKeyType="next"
-        onSubmitEditing={() => password.current?.focus()}
-      />
-      <TextField
-        label="Password"
-        value={state.password}
-        onChangeText={(text) => state.setPassword(text)}
-        error={state.passwordError}
-        icon="lock"
-        password={{ masked: state.obscurePassword, onToggleMasked: () => state._showPassword() }}
-        testID="password-field"
-        inputRef={password}
-        onSubmitEditing={() => void state._validateInputsLogin()}
-      />
-      <View style={styles.row}>
-        {checkbox(state, 'Remember Me', state.rememberMe)}
-        <LinkButton
-          title="Forgot Password?"
-          testID="forgot-password"
-          onPress={() => void state.takePermissionFromUser()}
-        />
-      </View>
-      <PrimaryButton
-        title="Login"
-        testID="credentials-login"
-        onPress={() => void state._validateInputsLogin()}
-      />
-      <View style={styles.another}>
-        <LinkButton
-          title={instanceTexts.useAnother}
-          testID="use-another-instance"
-          onPress={() => state.useAnotherInstance()}
-        />
-      </View>
-    </>
-  );
-}
-
-/** A checkbox with its title beside it; a change sets Remember Me. */
-function checkbox(state: _InstanceState, title: string, value: boolean) {
-  const toggle = () => state.setRememberMe(!value);
-  return (
-    <Pressable
-      {...spaceActivates(toggle)}
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
-      aria-checked={value}
-      testID="remember-me"
-      onPress={toggle}
-      style={styles.checkRow}
-      hitSlop={6}
-    >
-      <View style={[styles.box, value && styles.boxTicked]}>
-        {value && <Text style={styles.tick}>✓</Text>}
-      </View>
-      <Text style={styles.checkTitle}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** The e-mail field's arrow, drawn as large as the field's own icon. */
 const arrowGlyph = 22;
 
@@ -207,28 +158,5 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 440, alignItems: 'center' },
   welcome: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   network: { width: 220, height: 160, marginVertical: 12 },
-  logo: { width: 180, height: 60, marginBottom: 12 },
-  signInInstance: { fontSize: 14, color: colors.text, textAlign: 'center', marginBottom: 8 },
   gap: { height: 24 },
-  another: { marginTop: 16 },
-  row: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginVertical: 8,
-  },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  box: {
-    width: 20,
-    height: 20,
-    borderRadius: 3,
-    borderWidth: 2,
-    borderColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxTicked: { backgroundColor: colors.primary, borderColor: colors.primary },
-  tick: { color: colors.white, fontSize: 13, fontWeight: 'bold', lineHeight: 16 },
-  checkTitle: { fontSize: 14, color: colors.text },
 });

@@ -1,18 +1,20 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
-import { Icon } from '@/widgets/icons';
 import { listboxPlacement, useListboxKeys } from '@/widgets/listbox';
 import { colors } from '@/widgets/theme';
 
-const HINT = 'Select instance';
+import { SelectorField, selectorWrap } from './SelectorField';
+
 /** A list of options (React Native's role type lacks it; the web and screen readers know it). */
 const LISTBOX = 'listbox' as unknown as ViewProps['role'];
 
 /**
  * The instance selector: a full-width field showing the chosen instance base URL (or the hint)
  * that opens the list of entries beneath it. With no entries it cannot be opened. Its name says
- * what it shows, so a screen reader and a voice command meet the same words as the eye.
+ * what it shows, so a screen reader and a voice command meet the same words as the eye. Until
+ * there are entries the screen draws the field alone (./SelectorField): this code loads with what
+ * comes after the e-mail step.
  */
 export function InstanceSelector({
   entries,
@@ -39,30 +41,14 @@ export function InstanceSelector({
   });
 
   return (
-    <View style={[styles.wrap, listboxPlacement.wrap]}>
-      <Pressable
-        {...keys.opener}
-        accessibilityRole="button"
-        accessibilityLabel={chosen === undefined ? HINT : `${HINT}, ${chosen}`}
-        aria-disabled={empty}
-        aria-expanded={expanded}
-        aria-haspopup="listbox"
-        disabled={empty}
-        testID="instance-selector"
+    <View style={[selectorWrap, listboxPlacement.wrap]}>
+      <SelectorField
+        opener={keys.opener}
+        chosen={chosen}
+        empty={empty}
+        expanded={expanded}
         onPress={() => setOpen(!open)}
-        style={styles.field}
-      >
-        <Text
-          style={[styles.value, chosen === undefined && styles.hint]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {chosen ?? HINT}
-        </Text>
-        <View style={{ transform: [{ rotate: expanded ? '270deg' : '90deg' }] }}>
-          <Icon name="chevronRight" size={18} color={empty ? colors.grey : colors.text} />
-        </View>
-      </Pressable>
+      />
       {expanded && (
         <View
           {...keys.list}
@@ -94,17 +80,6 @@ export function InstanceSelector({
 }
 
 const styles = StyleSheet.create({
-  wrap: { width: '100%', marginVertical: 8 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: colors.grey,
-    paddingVertical: 10,
-    gap: 8,
-  },
-  value: { flex: 1, fontSize: 16, color: colors.text, textAlign: 'left' },
-  hint: { color: colors.muted },
   list: {
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.grey,

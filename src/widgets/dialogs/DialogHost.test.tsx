@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { Icon } from '@/widgets/icons';
 import { showToast, ToastHost } from '@/widgets/toast';
@@ -7,13 +8,14 @@ import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 import { pressHardwareBack } from '@test/fakePlatform';
 
 import { DialogHost } from './DialogHost';
+import { dialogsAtHand, loadingDrawnAfterMs } from './DialogLayers';
 
 function setup() {
   const controller = new DialogController();
   render(
     <>
       <Icon name="fingerprint" />
-      <DialogHost controller={controller} />
+      <DialogHost controller={controller} code={dialogsAtHand} />
     </>,
   );
   return controller;
@@ -124,7 +126,7 @@ describe('with the toast', () => {
     const dialogs = new DialogController();
     render(
       <>
-        <DialogHost controller={dialogs} />
+        <DialogHost controller={dialogs} code={dialogsAtHand} />
         <ToastHost />
       </>,
     );
@@ -139,5 +141,43 @@ describe('with the toast', () => {
     act(() => jest.advanceTimersByTime(1_000));
     expect(screen.getByText('Please enter your instance.')).toBeTruthy();
     expect(screen.getByText('Please Wait....')).toBeTruthy();
+  });
+
+  describe('on the web, where a loading dialog is drawn after a moment', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    function openLoading() {
+      const dialogs = new DialogController();
+      render(
+        <>
+          <DialogHost controller={dialogs} code={dialogsAtHand} />
+          <ToastHost />
+        </>,
+      );
+      act(() => showToast('Punch in successfully recorded'));
+      act(() => jest.advanceTimersByTime(1_000));
+      const slot = new DialogSlot('punch');
+      act(() => {
+        void Dialogs.showLoadingDialog(dialogs, slot);
+      });
+      return { dialogs, slot };
+    }
+
+    it('a wait that ends before it is drawn makes no dialog and leaves the toast to the next', () => {
+      const { dialogs, slot } = openLoading();
+      act(() => jest.advanceTimersByTime(loadingDrawnAfterMs - 10));
+      expect(screen.queryByText('Please Wait....')).toBeNull();
+      expect(screen.getByText('Punch in successfully recorded')).toBeTruthy();
+      act(() => Dialogs.closeLoadingDialog(dialogs, slot));
+      act(() => showToast('Punch out successfully recorded'));
+      expect(screen.getByText('Punch out successfully recorded')).toBeTruthy();
+    });
+
+    it('a wait drawn after its moment shows the dialog and takes the earlier toast away', () => {
+      openLoading();
+      act(() => jest.advanceTimersByTime(loadingDrawnAfterMs));
+      expect(screen.getByText('Please Wait....')).toBeTruthy();
+      expect(screen.queryByText('Punch in successfully recorded')).toBeNull();
+    });
   });
 });

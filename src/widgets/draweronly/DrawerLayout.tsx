@@ -11,7 +11,7 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { useModal } from '@/widgets/focus';
+import { useModal } from '@/widgets/modal';
 import { colors } from '@/widgets/theme';
 import { useBackWhileFocused } from '@/widgets/useBackWhileFocused';
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModal } from '@/widgets/focus';
+import { useModal } from '@/widgets/modal';
 import { stylesOnFirstUse } from '@/widgets/styles';
 import { colors } from '@/widgets/theme';
 import type { ScannerController } from '@/platform/scanner';
