@@ -154,6 +154,49 @@ describe('a press in a tab while another tab sends', () => {
   });
 });
 
+describe('a press in a tab while another tab drains a backlog', () => {
+  it('gets the stream after a punch or two, and is told its own outcome', async () => {
+    const backlog = ['1', '2', '3', '4', '5', '6'].map((id) => waitingPunch(id));
+    const tabs = webTabs(2, { ...signedIn, punchOutbox: backlog });
+    const [a, b] = tabs;
+    const answers: (() => void)[] = [];
+    const answerNext = async () => {
+      while (answers.length === 0) await settle(1);
+      answers.shift()!();
+    };
+    for (const t of tabs)
+      t.portal.punch = () => new Promise<HttpResponse>((r) => answers.push(() => r(accepted())));
+    await a.services.outbox.ready();
+    const draining = a.services.outbox.sendWaiting();
+    while (answers.length === 0) await settle(1);
+
+    const screenB = new _PunchInOutState(b.services);
+    const stopB = screenB.start();
+    await settle();
+    const pressB = screenB.checkConnectivity('');
+    await settle();
+    while (!b.services.toasts.length) {
+      await answerNext();
+      await settle();
+    }
+    await pressB;
+    while ((await storedWaiting(a.platform)).length > 0) await answerNext();
+    await draining;
+
+    // B's press had the stream between the punches of A's drain, sent its own punch after the
+    // backlog, and was told its outcome, not that another tab holds its punches.
+    expect(b.services.toasts).toEqual([
+      expect.stringMatching(/^\d punches recorded\. You are now punched in\.$/),
+    ]);
+    const byTab = [a, b].map((t) => t.portal.punches().map((p) => p.logDate));
+    const sent = [...byTab[0], ...byTab[1]].sort();
+    expect(sent).toHaveLength(7);
+    expect(new Set(sent).size).toBe(7);
+    expect(byTab[1].at(-1)).toBe(sent.at(-1));
+    stopB();
+  });
+});
+
 describe('five tabs pressing at once', () => {
   it.each([0, 1, 3])(
     'lose nothing, send nothing twice, and tell each press (delay %d)',

@@ -122,6 +122,11 @@ export class PunchOutbox {
     return this.queue.records(user);
   }
 
+  /** Changes with every change of the user's punches or punched-in state seen by this tab. */
+  versionOf(user: PunchUser): number {
+    return this.queue.version(streamOf(user));
+  }
+
   punchedInOf(user: PunchUser | undefined): boolean {
     return user ? this.queue.punchedIn(streamOf(user)) : false;
   }
@@ -130,7 +135,7 @@ export class PunchOutbox {
   async add(made: NewPunch): Promise<StoredPunch> {
     await this.ready();
     const punch = await this.queue.transact((tx) =>
-      addPunch(tx, { ...made, claim: this.deps.tab }),
+      addPunch(tx, { ...made, claim: this.deps.tab }, this.queue.streamRecord(streamOf(made))),
     );
     this.schedule();
     if (made.offline) this.tellOffline();
@@ -138,28 +143,34 @@ export class PunchOutbox {
   }
 
   /**
-   * A press's send: its stream up to its punch, which is then told. When another tab holds the
-   * stream longer than the press's patience, the press is told its punch is kept, and the punch
-   * goes on in the background (its outcome then told through `onReport`).
+   * A press with network: its punch is stored (`stored` is told then: a punch that could not be
+   * stored rejects before), its stream is sent up to it, and its outcome is told. When nobody
+   * holds or waits for the stream, the punch is stored under the stream's lock and sent at once.
+   * When another tab holds the stream longer than the press's patience, the press is told its
+   * punch is kept, and the punch goes on in the background (its outcome then told through
+   * `onReport`).
    */
-  async sendOwn(punch: StoredPunch): Promise<DrainReport> {
-    const stream = streamOf(punch);
-    this.teller.awaiting(punch.id, true);
+  async press(made: NewPunch, stored: (punch: StoredPunch) => void): Promise<DrainReport> {
+    await this.ready();
+    let punch: StoredPunch | undefined;
     let impatient = () => {};
     const busy = new Promise<undefined>((resolve) => (impatient = () => resolve(undefined)));
     const sending = this.track(
-      this.sender.sendStream(stream, {
-        force: true,
-        until: punch,
-        patienceMs: pressPatienceMs,
-        onImpatient: () => impatient(),
-      }),
+      this.sender.sendNew(
+        { ...made, claim: this.deps.tab },
+        { force: true, patienceMs: pressPatienceMs, onImpatient: () => impatient() },
+        (p) => {
+          punch = p;
+          this.teller.awaiting(p.id, true);
+          stored(p);
+        },
+      ),
     );
     try {
       const result = await Promise.race([sending, busy]);
       if (result) return this.teller.report(result, true);
     } finally {
-      this.teller.awaiting(punch.id, false);
+      if (punch) this.teller.awaiting(punch.id, false);
     }
     sending.then(
       (r) => this.teller.tell(this.teller.report(r)),

@@ -1,7 +1,14 @@
 import { storedPunch, streamRecord, type StoredPunch, type StreamRecord } from '@/session/keys';
 import type { SharedStore, SharedTransaction, SharedWrite } from '@/platform/types';
 
-import { outdated, recordOf, streamOf, type PunchRecord, type PunchUser } from './records';
+import {
+  outdated,
+  recordOf,
+  streamOf,
+  streamOfId,
+  type PunchRecord,
+  type PunchUser,
+} from './records';
 
 /** A transaction's writes that did not reach storage, with the failure. */
 export class UnsavedWrites extends Error {
@@ -24,11 +31,13 @@ export class PunchQueue {
   /** Each stream's punches by id, waiting and answered. */
   private readonly streams = new Map<string, Map<string, StoredPunch>>();
   private readonly streamRecords = new Map<string, StreamRecord>();
+  /** Counts the writes taken in per stream: what was worked out of a stream's punches holds until it moves. */
+  private readonly versions = new Map<string, number>();
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
   private emitting = false;
-  private unfollow: (() => void) | undefined;
+  private following = false;
 
   constructor(
     private readonly shared: SharedStore,
@@ -50,7 +59,8 @@ export class PunchQueue {
 
   private async load(): Promise<void> {
     // Followed from before the read, so that no write of another tab is missed.
-    this.unfollow ??= this.shared.onExternalWrites((writes) => this.take(writes, true));
+    if (!this.following) this.shared.onExternalWrites((writes) => this.take(writes, true));
+    this.following = true;
     await this.migrate(this).catch(() => undefined);
     const [punches, streams] = await Promise.all([
       this.shared.readAll('punches'),
@@ -97,6 +107,7 @@ export class PunchQueue {
   /** Takes in writes: this tab's own, another tab's (`external`), or unsaved ones shown anyway. */
   take(writes: readonly SharedWrite[], external = false): void {
     for (const w of writes) {
+      if (w.table !== 'meta') this.bump(w.table === 'streams' ? w.key : streamOfId(w.key));
       if (w.table === 'streams') {
         const record = w.value === undefined ? undefined : streamRecord.read(w.value);
         if (record) this.streamRecords.set(w.key, record);
@@ -117,9 +128,13 @@ export class PunchQueue {
     this.emitSoon();
   }
 
-  /** Stops following the other tabs' writes: for a queue that is done with (a worker's send). */
-  dispose(): void {
-    this.unfollow?.();
+  /** Changes with every write of the stream's punches or record that this tab takes in. */
+  version(stream: string): number {
+    return this.versions.get(stream) ?? 0;
+  }
+
+  private bump(stream: string): void {
+    this.versions.set(stream, this.version(stream) + 1);
   }
 
   /** Told after every change of the punches or the punched-in states. */
@@ -147,6 +162,11 @@ export class PunchQueue {
 
   waitingCount(): number {
     return this.waitingStreams().reduce((n, s) => n + this.waiting(s).length, 0);
+  }
+
+  /** The stream's record as this tab last saw it. */
+  streamRecord(stream: string): StreamRecord | undefined {
+    return this.streamRecords.get(stream);
   }
 
   punchedIn(stream: string): boolean {
