@@ -9,6 +9,7 @@ import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
 import type { WorkTime } from '@/state/workTime';
 import { headerTimeAndDate } from '@/util/format';
+import { localHabits } from '@/util/localHabits';
 
 import { locationStatus } from './place';
 import { pressPunch } from './press';
@@ -38,9 +39,8 @@ export class _PunchInOutState extends ScreenState {
   locationStatus = '';
   scanResult = '';
   private user: PunchUser | undefined;
-  /** Changes of the outbox seen: the day's worked time is worked out again after one. */
-  private outboxChanges = 0;
   private readonly day = new WorkdayMemo();
+  private clock24: boolean | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -82,9 +82,15 @@ export class _PunchInOutState extends ScreenState {
     return this.day.of(this.outbox, user, {
       now: this.services.platform.clock.now().getTime(),
       running: this.shownPunchedIn,
-      changes: this.outboxChanges,
     });
   }
+
+  /**
+   * Whether the device writes times of day on a 24-hour clock. The locale is asked once, at the
+   * screen's start: its first question costs tens of milliseconds, which a press would otherwise
+   * wait for when it shows "Punched in since".
+   */
+  readonly twentyFourHours = (): boolean => (this.clock24 ??= localHabits.twentyFourHours());
 
   /** The public address the punches go out with; undefined while unknown. */
   get publicIp(): string | undefined {
@@ -109,12 +115,12 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
+    // What a punch carries is read before the press: the first read of the battery is the slow
+    // one (on the web, the browser's battery object is asked for then and kept).
+    started(this.services.platform.battery.level());
     // The count and the state change as punches are stored and answered, by this tab, another
     // tab or the app's background sends: the screen follows the outbox, and sends nothing itself.
-    const stopOutbox = this.outbox.subscribe(() => {
-      this.outboxChanges++;
-      this.redrawSoon();
-    });
+    const stopOutbox = this.outbox.subscribe(() => this.redrawSoon());
     started(this.outbox.ready().then(() => this.redraw()));
     return () => {
       clearTimeout(imei);
@@ -144,7 +150,9 @@ export class _PunchInOutState extends ScreenState {
     await this.outbox.ready().catch(() => undefined);
     // The user's own saved state: never one another user left behind on the device.
     this.redraw();
-    const address = await lookUpPublicAddress(this.services);
+    const lookup = lookUpPublicAddress(this.services);
+    this.twentyFourHours();
+    const address = await lookup;
     // What waits goes out in the background, with the address now known.
     if (this.outbox.waitingCount() > 0) started(this.outbox.sendWaiting());
     if (address === undefined) {
@@ -214,10 +222,7 @@ export class _PunchInOutState extends ScreenState {
         this.user = user;
       },
       loading: (open) => (open ? this.punchLoading.open() : this.punchLoading.close()),
-      changed: () => {
-        this.outboxChanges++;
-        this.redraw();
-      },
+      changed: (soon) => (soon ? this.redrawSoon() : this.redraw()),
     });
   }
 
