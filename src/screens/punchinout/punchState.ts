@@ -7,14 +7,13 @@ import type { PunchOutbox } from '@/state/outbox/outbox';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import type { WorkTime } from '@/state/workTime';
 import { headerTimeAndDate } from '@/util/format';
 import { localHabits } from '@/util/localHabits';
 
 import { locationStatus } from './place';
 import { pressPunch } from './press';
 import { punchTexts, scanWords } from './punchTexts';
-import { WorkdayMemo } from './workday';
+import { WorkdayMemo, type Workday } from './workday';
 
 /** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
 function started(work: Promise<unknown>): void {
@@ -76,7 +75,7 @@ export class _PunchInOutState extends ScreenState {
    * the screen draws it, once the user is known; again after a change of the outbox, and each
    * minute while punched in (punched out, today's time stands still until the day ends).
    */
-  workday(): WorkTime | undefined {
+  workday(): Workday | undefined {
     const user = this.user;
     if (!user) return undefined;
     return this.day.of(this.outbox, user, {

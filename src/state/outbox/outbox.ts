@@ -105,7 +105,7 @@ export class PunchOutbox {
     return () => this.offlineListeners.delete(listener);
   }
 
-  waitingOf(user: PunchUser | undefined): StoredPunch[] {
+  waitingOf(user: PunchUser | undefined): readonly StoredPunch[] {
     return user ? this.queue.waiting(streamOf(user)) : [];
   }
 

@@ -33,6 +33,10 @@ export class PunchQueue {
   private readonly streamRecords = new Map<string, StreamRecord>();
   /** Counts the writes taken in per stream: what was worked out of a stream's punches holds until it moves. */
   private readonly versions = new Map<string, number>();
+  private readonly views = new Map<
+    string,
+    { version: number; waiting(): readonly StoredPunch[]; records(): readonly PunchRecord[] }
+  >();
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
@@ -150,9 +154,8 @@ export class PunchQueue {
   }
 
   /** A stream's waiting punches, oldest first. */
-  waiting(stream: string): StoredPunch[] {
-    const punches = [...(this.streams.get(stream)?.values() ?? [])];
-    return punches.filter((p) => p.status.kind === 'waiting').sort((a, b) => a.seq - b.seq);
+  waiting(stream: string): readonly StoredPunch[] {
+    return this.known(stream).waiting();
   }
 
   /** The streams with a punch waiting. */
@@ -174,12 +177,39 @@ export class PunchQueue {
   }
 
   /** The user's punches made on this device, waiting and answered, newest first. */
-  records(user: PunchUser): PunchRecord[] {
-    const stream = streamOf(user);
-    const first = this.waiting(stream)[0]?.id;
-    return [...(this.streams.get(stream)?.values() ?? [])]
-      .map((p) => recordOf(p, p.status.kind === 'waiting' && p.id !== first))
-      .sort((a, b) => b.madeAt - a.madeAt);
+  records(user: PunchUser): readonly PunchRecord[] {
+    return this.known(streamOf(user)).records();
+  }
+
+  /**
+   * What is worked out of a stream's punches (its waiting ones in order, its records), made
+   * once per change of the stream: a screen drawn again and again, or asked several times in one
+   * drawing, sorts them once.
+   */
+  private known(stream: string) {
+    const version = this.version(stream);
+    let known = this.views.get(stream);
+    if (known?.version !== version) {
+      const punches = () => [...(this.streams.get(stream)?.values() ?? [])];
+      let waiting: StoredPunch[] | undefined;
+      let records: PunchRecord[] | undefined;
+      const view = {
+        version,
+        waiting: () =>
+          (waiting ??= punches()
+            .filter((p) => p.status.kind === 'waiting')
+            .sort((a, b) => a.seq - b.seq)),
+        records: () => {
+          const first = view.waiting()[0]?.id;
+          return (records ??= punches()
+            .map((p) => recordOf(p, p.status.kind === 'waiting' && p.id !== first))
+            .sort((a, b) => b.madeAt - a.madeAt));
+        },
+      };
+      known = view;
+      this.views.set(stream, known);
+    }
+    return known;
   }
 
   punch(id: string): StoredPunch | undefined {
