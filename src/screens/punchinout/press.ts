@@ -1,3 +1,4 @@
+import { outboxOf } from '@/state/outbox/loader';
 import type { NewPunch } from '@/state/outbox/outbox';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import type { AppServices } from '@/state/services';
@@ -51,7 +52,8 @@ export async function pressPunch(
 }
 
 async function recordPunch(services: AppServices, qrText: string, screen: PressScreen) {
-  const { platform, outbox } = services;
+  const { platform } = services;
+  const outbox = outboxOf(services);
   // One instant of the press: the date text, its microseconds and the press time all come
   // from it, read before anything is awaited.
   const pressedAt = platform.clock.now();

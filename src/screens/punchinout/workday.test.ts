@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import type { PunchRecord, PunchStatus } from '@/state/outbox/records';
 import { dayAt, startOfDay, workTime } from '@/state/workTime';
 
-import { alex, punchAt } from '../../../test/fixtures/punchList';
 import { todaysRecords } from './workday';
+import { alex, punchAt } from '../../../test/fixtures/punchList';
 
 // Monday 4 May 2020, 9:05 AM on the device's clock (the tests run in India's time zone).
 const now = new Date(2020, 4, 4, 9, 5).getTime();

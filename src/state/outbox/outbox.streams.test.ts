@@ -3,9 +3,8 @@
  * own stream only, waits with its reason and tries, is tried again after a growing pause, and
  * leaves the outbox only with an answer or the user's explicit discard.
  */
-import type { HttpRequest } from '@/platform/types';
-
 import { _PunchInOutState } from '@/screens/punchinout/punchState';
+import type { HttpRequest } from '@/platform/types';
 
 import {
   createFakePlatform,

@@ -7,7 +7,7 @@ import { PunchQueue } from './queue';
 import { signedInUser, streamOf, type PunchRecord, type PunchUser } from './records';
 import { Teller, type DrainReport } from './report';
 import { earliestRetry, RetryTimer, retryPause } from './retry';
-import { PunchSender, type StreamResult } from './sender';
+import { PunchSender, type StreamResult, type StreamRun } from './sender';
 import { addPunch, discardPunch, type Discarded, type NewPunch } from './transactions';
 
 export type { NewPunch } from './transactions';
@@ -135,7 +135,7 @@ export class PunchOutbox {
   async add(made: NewPunch): Promise<StoredPunch> {
     await this.ready();
     const punch = await this.queue.transact((tx) =>
-      addPunch(tx, { ...made, claim: this.deps.tab }, this.queue.streamRecord(streamOf(made))),
+      addPunch(tx, { ...made, claim: this.deps.tab }),
     );
     this.schedule();
     if (made.offline) this.tellOffline();
@@ -146,25 +146,42 @@ export class PunchOutbox {
    * A press with network: its punch is stored (`stored` is told then: a punch that could not be
    * stored rejects before), its stream is sent up to it, and its outcome is told. When nobody
    * holds or waits for the stream, the punch is stored under the stream's lock and sent at once.
-   * When another tab holds the stream longer than the press's patience, the press is told its
-   * punch is kept, and the punch goes on in the background (its outcome then told through
-   * `onReport`).
    */
   async press(made: NewPunch, stored: (punch: StoredPunch) => void): Promise<DrainReport> {
     await this.ready();
+    return this.told((run, onStored) =>
+      this.sender.sendNew({ ...made, claim: this.deps.tab }, run, (p) => {
+        onStored(p);
+        stored(p);
+      }),
+    );
+  }
+
+  /** A press's send of a punch stored already: its stream up to it, which is then told. */
+  sendOwn(punch: StoredPunch): Promise<DrainReport> {
+    return this.told((run, onStored) => {
+      onStored(punch);
+      return this.sender.sendStream(streamOf(punch), { ...run, until: punch });
+    });
+  }
+
+  /**
+   * The outcome of a press's send. When another tab holds the stream longer than the press's
+   * patience, the press is told its punch is kept, and the punch goes on in the background (its
+   * outcome then told through `onReport`).
+   */
+  private async told(
+    send: (run: StreamRun, onStored: (p: StoredPunch) => void) => Promise<StreamResult>,
+  ): Promise<DrainReport> {
     let punch: StoredPunch | undefined;
     let impatient = () => {};
     const busy = new Promise<undefined>((resolve) => (impatient = () => resolve(undefined)));
+    const run = { force: true, patienceMs: pressPatienceMs, onImpatient: () => impatient() };
     const sending = this.track(
-      this.sender.sendNew(
-        { ...made, claim: this.deps.tab },
-        { force: true, patienceMs: pressPatienceMs, onImpatient: () => impatient() },
-        (p) => {
-          punch = p;
-          this.teller.awaiting(p.id, true);
-          stored(p);
-        },
-      ),
+      send(run, (p) => {
+        punch = p;
+        this.teller.awaiting(p.id, true);
+      }),
     );
     try {
       const result = await Promise.race([sending, busy]);

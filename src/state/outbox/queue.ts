@@ -41,7 +41,7 @@ export class PunchQueue {
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
   private emitting = false;
-  private following = false;
+  private unfollow: (() => void) | undefined;
 
   constructor(
     private readonly shared: SharedStore,
@@ -63,8 +63,7 @@ export class PunchQueue {
 
   private async load(): Promise<void> {
     // Followed from before the read, so that no write of another tab is missed.
-    if (!this.following) this.shared.onExternalWrites((writes) => this.take(writes, true));
-    this.following = true;
+    this.unfollow ??= this.shared.onExternalWrites((writes) => this.take(writes, true));
     await this.migrate(this).catch(() => undefined);
     const [punches, streams] = await Promise.all([
       this.shared.readAll('punches'),
@@ -141,6 +140,11 @@ export class PunchQueue {
     this.versions.set(stream, this.version(stream) + 1);
   }
 
+  /** Stops following the other tabs' writes: for a queue that is done with (a worker's send). */
+  dispose(): void {
+    this.unfollow?.();
+  }
+
   /** Told after every change of the punches or the punched-in states. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -165,11 +169,6 @@ export class PunchQueue {
 
   waitingCount(): number {
     return this.waitingStreams().reduce((n, s) => n + this.waiting(s).length, 0);
-  }
-
-  /** The stream's record as this tab last saw it. */
-  streamRecord(stream: string): StreamRecord | undefined {
-    return this.streamRecords.get(stream);
   }
 
   punchedIn(stream: string): boolean {

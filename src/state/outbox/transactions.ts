@@ -25,47 +25,13 @@ export async function readStream(tx: SharedTransaction, stream: string): Promise
   return streamRecord.read(await tx.get('streams', stream)) ?? emptyStream;
 }
 
-/** A stream's oldest waiting punch: its place, and the punch (none when `at` is past the last). */
-interface Head {
-  at: number;
-  punch?: StoredPunch;
-}
-
-/**
- * The stream's oldest waiting punch from `from` on (at `seq + 1` when none waits). `read` is the
- * record at `from` when the caller asked for it already, alongside its other reads.
- */
-async function headFrom(
-  tx: SharedTransaction,
-  stream: string,
-  from: number,
-  seq: number,
-  read?: Promise<StoredPunch | undefined>,
-): Promise<Head> {
+/** The place of the stream's oldest waiting punch from `from` on; past `seq` when none waits. */
+async function headFrom(tx: SharedTransaction, stream: string, from: number, seq: number) {
   for (let at = from; at <= seq; at++) {
-    const punch = await (at === from && read ? read : readPunch(tx, punchId(stream, at)));
-    if (punch?.status.kind === 'waiting') return { at, punch };
+    if ((await readPunch(tx, punchId(stream, at)))?.status.kind === 'waiting') return at;
   }
-  return { at: seq + 1 };
+  return seq + 1;
 }
-
-/**
- * A stream's record and the punch at the place the caller expects its head (or its next free
- * place) to be, asked for together: a transaction then waits for storage once, not twice, when
- * the caller's knowledge is right, and reads on when it is not.
- */
-function streamWith(tx: SharedTransaction, stream: string, place: number | undefined) {
-  const record = readStream(tx, stream);
-  const raw = place === undefined ? undefined : tx.get('punches', punchId(stream, place));
-  // Unused when the guess was wrong: its failure ends nothing.
-  raw?.catch(() => undefined);
-  const punch = raw?.then((value) => storedPunch.read(value));
-  punch?.catch(() => undefined);
-  return { record, raw, punch, place };
-}
-
-/** What the caller knows of a stream (its last record seen): where to look first. */
-export type StreamHint = Pick<StreamRecord, 'seq' | 'head'> | undefined;
 
 export type NewPunch = Omit<StoredPunch, 'id' | 'seq' | 'status' | 'sending'> & {
   /** Made without network: it waits for it. */
@@ -78,18 +44,13 @@ export type NewPunch = Omit<StoredPunch, 'id' | 'seq' | 'status' | 'sending'> & 
   pressedAtMicros?: number;
 };
 
-async function addTo(tx: SharedTransaction, made: NewPunch, hint: StreamHint) {
+export async function addPunch(tx: SharedTransaction, made: NewPunch): Promise<StoredPunch> {
   const { offline, pressedAtMicros, ...fields } = made;
   const stream = streamOf(fields);
-  const asked = streamWith(tx, stream, hint && hint.seq + 1);
-  const s = await asked.record;
+  const s = await readStream(tx, stream);
   let seq = s.seq + 1;
   // A stream record that could not be read starts again at 1: never over a punch kept there.
-  const taken = async (at: number) =>
-    (await (at === asked.place && asked.raw
-      ? asked.raw
-      : tx.get('punches', punchId(stream, at)))) !== undefined;
-  while (await taken(seq)) seq++;
+  while ((await tx.get('punches', punchId(stream, seq))) !== undefined) seq++;
   let micros = s.lastMicros;
   let date = fields.date;
   if (pressedAtMicros !== undefined) {
@@ -109,20 +70,17 @@ async function addTo(tx: SharedTransaction, made: NewPunch, hint: StreamHint) {
       ...(offline ? { reason: 'offline' } : {}),
     },
   };
-  const older = s.head <= s.seq;
-  const next = { ...s, seq, head: older ? s.head : seq, lastMicros: micros };
-  return { stream, punch, s: next, older };
+  tx.put('punches', punch.id, punch);
+  tx.put('streams', stream, { ...s, seq, head: s.head > s.seq ? seq : s.head, lastMicros: micros });
+  return punch;
 }
 
-export async function addPunch(
-  tx: SharedTransaction,
-  made: NewPunch,
-  hint?: StreamHint,
-): Promise<StoredPunch> {
-  const { stream, punch, s } = await addTo(tx, made, hint);
-  tx.put('punches', punch.id, punch);
-  tx.put('streams', stream, s);
-  return punch;
+/** A sender's mark: its attempt and when it made it. */
+export interface MarkOptions {
+  attempt: string;
+  now: number;
+  force: boolean;
+  until?: StoredPunch;
 }
 
 export type Marked =
@@ -132,13 +90,6 @@ export type Marked =
   | { kind: 'pausing'; punch: StoredPunch }
   /** Nothing of the stream waits (up to `until`, which is then given as it now stands). */
   | { kind: 'done'; until?: StoredPunch };
-
-export interface MarkOptions {
-  attempt: string;
-  now: number;
-  force: boolean;
-  until?: StoredPunch;
-}
 
 /**
  * Marks the stream's oldest waiting punch as being sent, unless `until` has left the outbox
@@ -150,33 +101,15 @@ export async function markHead(
   stream: string,
   o: MarkOptions,
   dropped: StoredPunch[],
-  hint?: StreamHint,
 ): Promise<Marked> {
-  const asked = streamWith(tx, stream, hint?.head);
-  const s = await asked.record;
-  const head = await headFrom(
-    tx,
-    stream,
-    s.head,
-    s.seq,
-    s.head === asked.place ? asked.punch : undefined,
-  );
-  return markFrom(tx, stream, s, head, o, dropped);
-}
-
-async function markFrom(
-  tx: SharedTransaction,
-  stream: string,
-  s: StreamRecord,
-  first: Head,
-  o: MarkOptions,
-  dropped: StoredPunch[],
-): Promise<Marked> {
-  let { at: head, punch } = first;
+  const s = await readStream(tx, stream);
+  let head = await headFrom(tx, stream, s.head, s.seq);
+  let punch = head <= s.seq ? await readPunch(tx, punchId(stream, head)) : undefined;
   while (punch && punch.instance === null) {
     tx.delete('punches', punch.id);
     dropped.push(punch);
-    ({ at: head, punch } = await headFrom(tx, stream, head + 1, s.seq));
+    head = await headFrom(tx, stream, head + 1, s.seq);
+    punch = head <= s.seq ? await readPunch(tx, punchId(stream, head)) : undefined;
   }
   if (head !== s.head) tx.put('streams', stream, { ...s, head });
   if (o.until && (!punch || o.until.seq < punch.seq)) {
@@ -191,22 +124,17 @@ async function markFrom(
 
 /**
  * A press's punch stored and the stream's oldest waiting punch marked as being sent, in one
- * transaction: for a press that holds its stream's lock from before its punch was stored, so
- * that no other sender can have seen the punch yet. Its own punch is the oldest unless earlier
- * ones wait.
+ * write: for a sender that holds the stream's lock from before the punch was stored, so that no
+ * other sender can have seen it. The punch is the oldest unless earlier ones wait.
  */
 export async function addAndMark(
   tx: SharedTransaction,
   made: NewPunch,
   o: Omit<MarkOptions, 'until'>,
   dropped: StoredPunch[],
-  hint?: StreamHint,
 ): Promise<{ punch: StoredPunch; marked: Marked }> {
-  const { stream, punch, s, older } = await addTo(tx, made, hint);
-  tx.put('punches', punch.id, punch);
-  tx.put('streams', stream, s);
-  const head = older ? await headFrom(tx, stream, s.head, s.seq) : { at: punch.seq, punch };
-  return { punch, marked: await markFrom(tx, stream, s, head, { ...o, until: punch }, dropped) };
+  const punch = await addPunch(tx, made);
+  return { punch, marked: await markHead(tx, streamOf(punch), { ...o, until: punch }, dropped) };
 }
 
 /** Whether the punch is still waiting, marked by this attempt. */
@@ -218,19 +146,11 @@ function unmarked(p: StoredPunch): StoredPunch {
   return rest;
 }
 
-export interface Answered {
-  punch: StoredPunch;
-  /** The stream's next punch, marked by the next attempt when one was asked for. */
-  next?: Marked;
-}
-
 /**
  * The portal's definite answer, and with it the flip of its user's punched-in state when it
  * accepted: one write. Nothing changes (undefined) when the punch no longer waits marked by this
- * attempt: a sender that lost its lock while it was blocked cannot answer a punch twice.
- *
- * With `next`, a sender that goes on under its lock marks the stream's next waiting punch in the
- * same write, as `markHead` would.
+ * attempt: a sender that lost its lock while it was blocked cannot answer a punch twice. With
+ * `next`, a sender that goes on under its lock marks the stream's next punch in the same write.
  */
 export async function answerPunch(
   tx: SharedTransaction,
@@ -238,11 +158,11 @@ export async function answerPunch(
   attempt: string,
   answer: { accepted: boolean; message: string; at: number },
   next?: { mark: MarkOptions; dropped: StoredPunch[] },
-): Promise<Answered | undefined> {
-  const stream = streamOf(punch);
-  const asked = streamWith(tx, stream, punch.seq + 1);
-  const [stored, s] = await Promise.all([readPunch(tx, punch.id), asked.record]);
+): Promise<{ punch: StoredPunch; next?: Marked } | undefined> {
+  const stored = await readPunch(tx, punch.id);
   if (!markedBy(stored, attempt)) return undefined;
+  const stream = streamOf(stored);
+  const s = await readStream(tx, stream);
   const punchedIn = answer.accepted ? !s.punchedIn : s.punchedIn;
   const done: StoredPunch = {
     ...unmarked(stored),
@@ -250,20 +170,10 @@ export async function answerPunch(
       ? { kind: 'sent', answeredAt: answer.at, message: answer.message, punchedIn }
       : { kind: 'refused', answeredAt: answer.at, message: answer.message },
   };
-  const wasHead = stored.seq === s.head;
-  const head: Head = wasHead
-    ? await headFrom(tx, stream, s.head + 1, s.seq, asked.punch)
-    : { at: s.head };
-  const after = { ...s, head: head.at, punchedIn };
+  const head = stored.seq === s.head ? await headFrom(tx, stream, s.head + 1, s.seq) : s.head;
   tx.put('punches', done.id, done);
-  tx.put('streams', stream, after);
-  if (!next) return { punch: done };
-  return {
-    punch: done,
-    next: wasHead
-      ? await markFrom(tx, stream, after, head, next.mark, next.dropped)
-      : await markHead(tx, stream, next.mark, next.dropped, after),
-  };
+  tx.put('streams', stream, { ...s, head, punchedIn });
+  return { punch: done, next: next && (await markHead(tx, stream, next.mark, next.dropped)) };
 }
 
 /** A try without a definite answer, counted on the punch, which waits on. */
@@ -307,7 +217,7 @@ export async function discardPunch(
   if (stored.sending && now - stored.sending.at < staleMs) return 'sending';
   const stream = streamOf(stored);
   const s = await readStream(tx, stream);
-  const head = stored.seq === s.head ? (await headFrom(tx, stream, s.head + 1, s.seq)).at : s.head;
+  const head = stored.seq === s.head ? await headFrom(tx, stream, s.head + 1, s.seq) : s.head;
   const { claim: _claim, ...kept } = unmarked(stored);
   tx.put('punches', id, { ...kept, status: { kind: 'discarded', discardedAt: now } });
   if (head !== s.head) tx.put('streams', stream, { ...s, head });

@@ -1,0 +1,103 @@
+/**
+ * A stream's lock, as its sender asks for it: at once when free (a press), or waited for, with
+ * the holder taken to be blocked and the lock taken from it when nothing of the stream changes
+ * for a while.
+ */
+import type { LockOptions, Locks } from '@/platform/types';
+
+import type { PunchQueue } from './queue';
+import { punchId } from './records';
+import { readStream } from './transactions';
+
+export const lockName = (stream: string) => `attendance.punches ${stream}`;
+
+/** A wait for the lock shorter than this is not looked into (a sender lets go between punches). */
+export const firstLookMs = 1_000;
+
+const isAbort = (e: unknown) => (e as { name?: unknown } | null)?.name === 'AbortError';
+
+export interface LockWait {
+  /** How long to wait before `onImpatient` is told (a press); the wait goes on after it. */
+  patienceMs?: number;
+  onImpatient?: () => void;
+}
+
+/**
+ * Runs `work` under the lock; when the lock is taken from this tab while the work runs, the work
+ * still ends and says what it did (it finds out itself that it lost the stream).
+ */
+async function holding<T>(
+  locks: Locks,
+  stream: string,
+  work: () => Promise<T>,
+  options: LockOptions,
+): Promise<T> {
+  let started: Promise<T> | undefined;
+  try {
+    return await locks.run(lockName(stream), () => (started = work()), options);
+  } catch (error) {
+    if (started) return started;
+    throw error;
+  }
+}
+
+/** Runs `work` under the lock if nobody holds or waits for it; undefined (not run) otherwise. */
+export async function ifFree<T>(
+  locks: Locks,
+  stream: string,
+  work: () => Promise<T>,
+): Promise<{ value: T } | undefined> {
+  let started: Promise<T> | undefined;
+  try {
+    return await locks.runIfFree(lockName(stream), () => (started = work()));
+  } catch (error) {
+    if (started) return { value: await started };
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` under the stream's lock. A press waits `patienceMs`, is told, and waits on. A wait
+ * past that (or `firstLookMs`) is looked into: the stream is looked at every `staleMs`, and when
+ * it is unchanged since the last look, its holder is blocked, and the lock is taken from it.
+ */
+export async function underLock<T>(
+  deps: { locks: Locks; queue: PunchQueue; staleMs: number },
+  stream: string,
+  wait: LockWait,
+  work: () => Promise<T>,
+): Promise<T> {
+  const take = (options: LockOptions) => holding(deps.locks, stream, work, options);
+  const granted = await within(wait.patienceMs ?? firstLookMs, take);
+  if (granted) return granted.value;
+  if (wait.patienceMs !== undefined) wait.onImpatient?.();
+  for (;;) {
+    const before = await headState(deps.queue, stream);
+    const granted = await within(deps.staleMs, take);
+    if (granted) return granted.value;
+    if ((await headState(deps.queue, stream)) === before) return take({ steal: true });
+  }
+}
+
+async function within<T>(ms: number, take: (o: LockOptions) => Promise<T>) {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  (timer as { unref?: () => void }).unref?.();
+  try {
+    return { value: await take({ signal: abort.signal }) };
+  } catch (error) {
+    if (isAbort(error) && abort.signal.aborted) return undefined;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The stream's oldest waiting punch as stored: any send, try or answer changes it. */
+function headState(queue: PunchQueue, stream: string): Promise<string> {
+  return queue.transact(async (tx) => {
+    const s = await readStream(tx, stream);
+    const head = s.head <= s.seq ? await tx.get('punches', punchId(stream, s.head)) : null;
+    return JSON.stringify([s, head]);
+  });
+}
