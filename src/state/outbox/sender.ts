@@ -1,21 +1,12 @@
 import type { StoredPunch } from '@/session/keys';
 import type { Connectivity, HttpClient, Locks } from '@/platform/types';
 
+import { markHead, unmark, type Marked, type MarkOptions } from './marks';
 import { postPunch, readNetwork, type Network } from './punchRequest';
 import { UnsavedWrites, type PunchQueue } from './queue';
 import { streamOf } from './records';
 import { ifFree, lockName, underLock, type LockWait } from './streamLock';
-import {
-  addAndMark,
-  addPunch,
-  answerPunch,
-  countTry,
-  markHead,
-  unmark,
-  type Marked,
-  type MarkOptions,
-  type NewPunch,
-} from './transactions';
+import { addAndMark, addPunch, answerPunch, countTry, type NewPunch } from './transactions';
 import { punchVerdict, type KeptReason } from './verdict';
 
 /** Why a stream's punches still wait after a run of the sender. */

@@ -5,9 +5,9 @@
  */
 import type { LockOptions, Locks } from '@/platform/types';
 
+import { readStream } from './marks';
 import type { PunchQueue } from './queue';
 import { punchId } from './records';
-import { readStream } from './transactions';
 
 export const lockName = (stream: string) => `attendance.punches ${stream}`;
 
