@@ -291,6 +291,57 @@ describe('a tab blocked while it holds a stream', () => {
   });
 });
 
+describe('a tab blocked between two punches of its drain', () => {
+  it('loses the stream, and sends none of its punches after waking', async () => {
+    jest.useFakeTimers();
+    try {
+      const tabs = webTabs(2, { ...signedIn, punchOutbox: [waitingPunch('1'), waitingPunch('2')] });
+      const [a, b] = tabs;
+      await a.services.outbox.ready();
+      await b.services.outbox.ready();
+      const { answer, respond } = held();
+      a.portal.punch = respond;
+      const sendingA = a.services.outbox.sendWaiting();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(a.portal.punches()).toHaveLength(1);
+      // The portal answers A's first punch; A is blocked before it goes on to the next one.
+      let wake = () => {};
+      const asleep = new Promise<void>((resolve) => (wake = resolve));
+      const kind = a.platform.connectivity.currentKind.bind(a.platform.connectivity);
+      a.platform.connectivity.currentKind = () => asleep.then(kind);
+      answer.resolve(accepted());
+      await jest.advanceTimersByTimeAsync(0);
+
+      // B finds the stream unchanged past the request limit and the margin, and takes it; A
+      // wakes just before the lock is B's, and writes its answer then.
+      const { locks } = b.platform;
+      const run = locks.run.bind(locks);
+      locks.run = async (name, fn, options) => {
+        if (options?.steal) {
+          wake();
+          await jest.advanceTimersByTimeAsync(0);
+        }
+        return run(name, fn, options);
+      };
+      const sendingB = b.services.outbox.sendWaiting();
+      await jest.advanceTimersByTimeAsync(2 * b.services.outbox['sender'].staleMs);
+      await Promise.all([sendingA, sendingB]);
+
+      // A sent its first punch only; the second went once, from B.
+      const second = waitingPunch('2').date;
+      const sent = [...a.portal.punches(), ...b.portal.punches()].map((p) => p.logDate);
+      expect(a.portal.punches()).toHaveLength(1);
+      expect(sent.filter((d) => d === second)).toHaveLength(1);
+      const stored = await storedPunches(b.platform);
+      expect(stored.map((p) => p.status.kind)).toEqual(['sent', 'sent']);
+      expect(b.services.outbox.punchedInOf(alex)).toBe(false);
+      tabs.forEach((t) => t.services.outbox.dispose());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('the stream lock', () => {
   it("is one per stream: another user's stuck stream holds up no other", () => {
     expect(streamOf(alex)).not.toBe(streamOf({ ...alex, username: 'sam' }));

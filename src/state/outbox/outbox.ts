@@ -7,11 +7,12 @@ import { PunchQueue } from './queue';
 import { signedInUser, streamOf, type PunchRecord, type PunchUser } from './records';
 import { Teller, type DrainReport } from './report';
 import { earliestRetry, RetryTimer, retryPause } from './retry';
-import { PunchSender, type StreamResult, type StreamRun } from './sender';
+import { PunchSender } from './sender';
+import type { StreamResult, StreamRun } from './streamRun';
 import { addPunch, discardPunch, type Discarded, type NewPunch } from './transactions';
 
 export type { NewPunch } from './transactions';
-export type { StopReason } from './sender';
+export type { StopReason } from './streamRun';
 export type { DrainReport, PunchOutcome } from './report';
 
 export interface OutboxDeps {

@@ -1,53 +1,14 @@
 import type { StoredPunch } from '@/session/keys';
-import type { Connectivity, HttpClient, Locks } from '@/platform/types';
+import type { SharedTransaction } from '@/platform/types';
 
 import { markHead, unmark, type Marked, type MarkOptions } from './marks';
 import { postPunch, readNetwork, type Network } from './punchRequest';
-import { UnsavedWrites, type PunchQueue } from './queue';
+import { UnsavedWrites } from './queue';
 import { streamOf } from './records';
-import { ifFree, lockName, underLock, type LockWait } from './streamLock';
+import { ifFree, lockName, underLock } from './streamLock';
+import type { SenderDeps, StreamResult, StreamRun } from './streamRun';
 import { addAndMark, addPunch, answerPunch, countTry, type NewPunch } from './transactions';
-import { punchVerdict, type KeptReason } from './verdict';
-
-/** Why a stream's punches still wait after a run of the sender. */
-export type StopReason =
-  | KeptReason
-  /** The lock of the stream is held by another tab (which sends it, or will lose it). */
-  | 'busy'
-  /** The portal answered, but the answer could not be stored: written before anything else. */
-  | 'notSaved'
-  /** The run's time was up (the system's grant to background work): the rest goes later. */
-  | 'timeUp';
-
-export interface StreamResult {
-  /** The punches the run answered, as stored now (oldest first). */
-  answered: StoredPunch[];
-  /** Punches an earlier version kept without an instance: they can never be sent. */
-  dropped: StoredPunch[];
-  /** The press's punch, when another run (of any tab) answered it first. */
-  answeredElsewhere?: StoredPunch;
-  stoppedBy?: StopReason;
-}
-
-export interface StreamRun extends LockWait {
-  /** Tries the oldest punch even within its pause after a failed try. */
-  force: boolean;
-  /** A press: the stream is sent up to its punch, and no further. */
-  until?: StoredPunch;
-  /** Epoch ms from which no further punch is begun (undefined: none), asked before each one. */
-  stopsAt?: () => number | undefined;
-}
-
-export interface SenderDeps {
-  queue: PunchQueue;
-  http: HttpClient;
-  connectivity: Connectivity;
-  locks: Locks;
-  timeoutMs: number;
-  now: () => number;
-  /** What is known of the device when a punch goes out (not when it was made). */
-  context: () => { deviceId: string; publicIp: string | undefined };
-}
+import { punchVerdict } from './verdict';
 
 /** A request leaves at most this long after its mark; a mark is stale this long after the limit. */
 export const marginMs = 5_000;
@@ -155,15 +116,19 @@ export class PunchSender {
         result.stoppedBy = 'offline';
         return result;
       }
-      const first = async (): Promise<Mark> => {
+      const markIn = async (tx: SharedTransaction): Promise<Mark> => {
         const mark = this.newMark(run);
-        const marked = await this.deps.queue.transact((tx) =>
-          markHead(tx, stream, mark, result.dropped),
-        );
-        return { marked, mark };
+        return { marked: await markHead(tx, stream, mark, result.dropped), mark };
       };
-      const next = await underLock({ ...this.deps, staleMs: this.staleMs }, stream, run, () =>
-        this.stint(stream, run, result, network, first),
+      const next = await underLock(
+        { ...this.deps, staleMs: this.staleMs },
+        stream,
+        run,
+        (claimed?: Mark) =>
+          this.stint(stream, run, result, network, async () =>
+            claimed ? claimed : this.deps.queue.transact(markIn),
+          ),
+        markIn,
       );
       if (next === 'stop') return result;
     }

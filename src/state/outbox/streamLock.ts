@@ -3,7 +3,7 @@
  * the holder taken to be blocked and the lock taken from it when nothing of the stream changes
  * for a while.
  */
-import type { LockOptions, Locks } from '@/platform/types';
+import type { LockOptions, Locks, SharedTransaction } from '@/platform/types';
 
 import { readStream } from './marks';
 import type { PunchQueue } from './queue';
@@ -60,22 +60,32 @@ export async function ifFree<T>(
  * Runs `work` under the stream's lock. A press waits `patienceMs`, is told, and waits on. A wait
  * past that (or `firstLookMs`) is looked into: the stream is looked at every `staleMs`, and when
  * it is unchanged since the last look, its holder is blocked, and the lock is taken from it.
+ *
+ * The stream's oldest punch is marked for this sender (`claim`) in the write that finds the
+ * stream unchanged, before the lock is taken: the blocked holder, which goes on from punch to
+ * punch without asking for the lock again, then finds its punch marked by another and stops,
+ * whenever it wakes. `work` is given what the claim marked.
  */
-export async function underLock<T>(
+export async function underLock<T, C>(
   deps: { locks: Locks; queue: PunchQueue; staleMs: number },
   stream: string,
   wait: LockWait,
-  work: () => Promise<T>,
+  work: (claimed?: C) => Promise<T>,
+  claim: (tx: SharedTransaction) => Promise<C>,
 ): Promise<T> {
-  const take = (options: LockOptions) => holding(deps.locks, stream, work, options);
+  const take = (options: LockOptions, claimed?: C) =>
+    holding(deps.locks, stream, () => work(claimed), options);
   const granted = await within(wait.patienceMs ?? firstLookMs, take);
   if (granted) return granted.value;
   if (wait.patienceMs !== undefined) wait.onImpatient?.();
   for (;;) {
-    const before = await headState(deps.queue, stream);
+    const before = await deps.queue.transact((tx) => headState(tx, stream));
     const granted = await within(deps.staleMs, take);
     if (granted) return granted.value;
-    if ((await headState(deps.queue, stream)) === before) return take({ steal: true });
+    const claimed = await deps.queue.transact(async (tx) =>
+      (await headState(tx, stream)) === before ? { value: await claim(tx) } : undefined,
+    );
+    if (claimed) return take({ steal: true }, claimed.value);
   }
 }
 
@@ -94,10 +104,8 @@ async function within<T>(ms: number, take: (o: LockOptions) => Promise<T>) {
 }
 
 /** The stream's oldest waiting punch as stored: any send, try or answer changes it. */
-function headState(queue: PunchQueue, stream: string): Promise<string> {
-  return queue.transact(async (tx) => {
-    const s = await readStream(tx, stream);
-    const head = s.head <= s.seq ? await tx.get('punches', punchId(stream, s.head)) : null;
-    return JSON.stringify([s, head]);
-  });
+async function headState(tx: SharedTransaction, stream: string): Promise<string> {
+  const s = await readStream(tx, stream);
+  const head = s.head <= s.seq ? await tx.get('punches', punchId(stream, s.head)) : null;
+  return JSON.stringify([s, head]);
 }
