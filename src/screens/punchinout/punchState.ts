@@ -84,11 +84,7 @@ export class _PunchInOutState extends ScreenState {
     });
   }
 
-  /**
-   * Whether the device writes times of day on a 24-hour clock. The locale is asked once, at the
-   * screen's start: its first question costs tens of milliseconds, which a press would otherwise
-   * wait for when it shows "Punched in since".
-   */
+  /** Whether the device's clock is a 24-hour one: asked at the start (tens of ms the first time). */
   readonly twentyFourHours = (): boolean => (this.clock24 ??= localHabits.twentyFourHours());
 
   /** The public address the punches go out with; undefined while unknown. */
@@ -114,8 +110,7 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
-    // What a punch carries is read before the press: the first read of the battery is the slow
-    // one (on the web, the browser's battery object is asked for then and kept).
+    // The battery's first read is the slow one (the web's battery object, kept): not at a press.
     started(this.services.platform.battery.level());
     // The count and the state change as punches are stored and answered, by this tab, another
     // tab or the app's background sends: the screen follows the outbox, and sends nothing itself.
