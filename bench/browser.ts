@@ -82,13 +82,26 @@ interface Target {
   selector: string;
 }
 
+/**
+ * The two sides' samples of round `i`, the app first in even rounds and the baseline first in
+ * odd ones: the first press after a pause meets a machine that has gone quiet (cores slowed
+ * down, caches cold), and is a few milliseconds slower than the one right after it.
+ */
+async function inTurns(i: number, app: () => Promise<unknown>, baseline: () => Promise<unknown>) {
+  const [first, second] = i % 2 === 0 ? [app, baseline] : [baseline, app];
+  await first();
+  await second();
+}
+
 /** Loads of the two pages take turns, so that neither meets a busier or a quieter machine. */
 export async function coldStarts(browser: Browser, app: Target, baseline: Target) {
   const times = { app: [] as number[], baseline: [] as number[] };
-  for (let i = 0; i < LOADS; i++) {
-    times.app.push(await coldStart(browser, app));
-    times.baseline.push(await coldStart(browser, baseline));
-  }
+  for (let i = 0; i < LOADS; i++)
+    await inTurns(
+      i,
+      async () => times.app.push(await coldStart(browser, app)),
+      async () => times.baseline.push(await coldStart(browser, baseline)),
+    );
   return times;
 }
 
@@ -216,12 +229,16 @@ export async function steadyPresses(browser: Browser, standin: Standin, baseline
   const send = basePage.getByRole('button', { name: BASELINE_SEND });
   await settled(basePage, [send]);
   const times = { app: [] as number[], baseline: [] as number[] };
-  for (let i = 0; i < PUNCHES; i++) {
+  const pressApp = async () => {
     const press = appPress(page, punchedIn);
     times.app.push(await pressUntil(page, () => press.button.click(), press.outcome));
     await press.next.waitFor();
     punchedIn = !punchedIn;
-    times.baseline.push(await pressUntil(basePage, () => send.click(), `#${i + 1} `));
+  };
+  for (let i = 0; i < PUNCHES; i++) {
+    const pressBaseline = async () =>
+      times.baseline.push(await pressUntil(basePage, () => send.click(), `#${i + 1} `));
+    await inTurns(i, pressApp, pressBaseline);
     await page.waitForTimeout(1_100);
   }
   await context.close();
@@ -251,7 +268,7 @@ export async function firstPresses(browser: Browser, standin: Standin, baselineU
     await page.waitForLoadState('networkidle');
     await page.close();
   }
-  for (let i = 0; i < PUNCHES; i++) {
+  const pressApp = async () => {
     const page = await context.newPage();
     await page.goto(standin.url + '/');
     await settled(page, [page.getByText('Head Office')]);
@@ -259,14 +276,16 @@ export async function firstPresses(browser: Browser, standin: Standin, baselineU
     times.app.push(await pressUntil(page, () => press.button.click(), press.outcome));
     await press.next.waitFor();
     await page.close();
-
+  };
+  const pressBaseline = async () => {
     const basePage = await baseContext.newPage();
     await basePage.goto(baselineUrl);
     const send = basePage.getByRole('button', { name: BASELINE_SEND });
     await settled(basePage, [send]);
     times.baseline.push(await pressUntil(basePage, () => send.click(), '#1 '));
     await basePage.close();
-  }
+  };
+  for (let i = 0; i < PUNCHES; i++) await inTurns(i, pressApp, pressBaseline);
   await context.close();
   await baseContext.close();
   return times;
@@ -327,9 +346,12 @@ export async function appDrain(browser: Browser, standin: Standin, n: number) {
   });
   await page.goto(standin.url + '/');
   const deadline = Date.now() + 30_000 + n * 200;
+  // The records are read only once every punch has gone: a read of them meanwhile would hold up
+  // the app's own transactions (the baseline's drain has nobody reading alongside).
   while (urls.length < n || (await waitingCount(page)) > 0) {
     if (Date.now() > deadline) throw new Error(`the app sent ${urls.length} of ${n} punches`);
     await page.waitForTimeout(100);
+    while (urls.length < n && Date.now() < deadline) await page.waitForTimeout(100);
   }
   const end = await page.evaluate(() => (window as unknown as Probed).__lastWrite!);
   const ms = end - (await firstPunchStart(page));

@@ -329,7 +329,7 @@ async function drains(browser: Browser, standin: Standin): Promise<void> {
   const perPunch = new Map<number, number[]>();
   for (const n of DRAIN_SIZES) {
     console.log(`draining ${n} waiting punches...`);
-    const runs = n >= 3000 ? 1 : DRAINS;
+    const runs = n >= 3000 ? Math.min(DRAINS, 2) : DRAINS;
     const figure = await measured(
       `drain of ${n} waiting punches made in the last hour, per punch (${runs} runs)`,
       'ms',

@@ -72,6 +72,44 @@ describe('process locks', () => {
   });
 });
 
+describe('a lock asked for only if free', () => {
+  it('runs at once when nobody holds or waits for it, and otherwise not at all', async () => {
+    const locks = createProcessLocks();
+    await expect(locks.runIfFree('n', () => 'ran')).resolves.toEqual({ value: 'ran' });
+    const held = gate();
+    const holder = locks.run('n', () => held.opened);
+    const ran: string[] = [];
+    await expect(locks.runIfFree('n', () => void ran.push('held'))).resolves.toBeUndefined();
+    const waiter = locks.run('n', () => undefined);
+    held.open();
+    await holder;
+    // Let go, but asked for by the waiter, which goes first.
+    await expect(locks.runIfFree('n', () => void ran.push('waited'))).resolves.toBeUndefined();
+    await waiter;
+    expect(ran).toEqual([]);
+    await expect(locks.runIfFree('n', () => 'free again')).resolves.toEqual({
+      value: 'free again',
+    });
+  });
+
+  it('tells whether another request waits for it', async () => {
+    const locks = createProcessLocks();
+    const held = gate();
+    const holder = locks.run('n', async () => {
+      const alone = await locks.awaited('n');
+      const waiter = locks.run('n', () => undefined);
+      const waited = await locks.awaited('n');
+      held.open();
+      return { alone, waited, waiter };
+    });
+    await held.opened;
+    const { alone, waited, waiter } = await holder;
+    await waiter;
+    expect([alone, waited, await locks.awaited('n')]).toEqual([false, true, false]);
+    expect(await locks.awaited('other')).toBe(false);
+  });
+});
+
 describe('web locks', () => {
   it("ask the browser's lock manager, passing a waiter's signal and a steal", async () => {
     const asked: unknown[] = [];
@@ -80,15 +118,31 @@ describe('web locks', () => {
         asked.push([name, options]);
         return callback({ name });
       },
+      query: async () => ({ pending: [] }),
     };
     const locks = createWebLocks(manager);
     const abort = new AbortController();
     await expect(locks.run('n', () => 1, { signal: abort.signal })).resolves.toBe(1);
     await expect(locks.run('n', () => 2, { steal: true })).resolves.toBe(2);
+    await expect(locks.runIfFree('n', () => 3)).resolves.toEqual({ value: 3 });
     expect(asked).toEqual([
       ['n', { signal: abort.signal }],
       ['n', { steal: true }],
+      ['n', { ifAvailable: true }],
     ]);
+  });
+
+  it('run nothing when the lock manager hands no lock, and read waiters from its query', async () => {
+    const manager: WebLockManager = {
+      request: async (_name, _options, callback) => callback(null),
+      query: async () => ({ pending: [{ name: 'other' }, { name: 'n' }] }),
+    };
+    const locks = createWebLocks(manager);
+    const ran: string[] = [];
+    await expect(locks.runIfFree('n', () => void ran.push('n'))).resolves.toBeUndefined();
+    expect(ran).toEqual([]);
+    expect(await locks.awaited('n')).toBe(true);
+    expect(await locks.awaited('m')).toBe(false);
   });
 
   it("are the tab's own where the page has no lock manager (not a secure context)", async () => {

@@ -5,9 +5,10 @@ import type { LockOptions, Locks } from './types';
 export interface WebLockManager {
   request<T>(
     name: string,
-    options: { signal?: AbortSignal; steal?: boolean },
+    options: { signal?: AbortSignal; steal?: boolean; ifAvailable?: boolean },
     callback: (lock: unknown) => Promise<T> | T,
   ): Promise<T>;
+  query(): Promise<{ pending?: { name?: string }[] }>;
 }
 
 /**
@@ -23,6 +24,13 @@ export function createWebLocks(manager: WebLockManager | undefined): Locks {
       manager.request(name, options.steal ? { steal: true } : { signal: options.signal }, () =>
         fn(),
       ),
+    // The callback gets null when the lock is held or asked for already.
+    runIfFree: <T>(name: string, fn: () => Promise<T> | T) =>
+      manager.request(name, { ifAvailable: true }, async (lock) =>
+        lock === null ? undefined : { value: await fn() },
+      ),
+    awaited: async (name: string) =>
+      ((await manager.query()).pending ?? []).some((request) => request.name === name),
   };
 }
 

@@ -89,5 +89,13 @@ export function createProcessLocks(): Locks {
     });
   }
 
-  return { run };
+  return {
+    run,
+    runIfFree<T>(name: string, fn: () => Promise<T> | T) {
+      const lock = locks.get(name);
+      if (lock && (lock.holder || lock.waiting.length > 0)) return Promise.resolve(undefined);
+      return run(name, fn).then((value) => ({ value }));
+    },
+    awaited: (name: string) => Promise.resolve((locks.get(name)?.waiting.length ?? 0) > 0),
+  };
 }

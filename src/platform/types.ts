@@ -76,6 +76,13 @@ export interface LockOptions {
 export interface Locks {
   /** Waits for the lock, runs `fn` under it and gives its value (or its rejection). */
   run<T>(name: string, fn: () => Promise<T> | T, options?: LockOptions): Promise<T>;
+  /**
+   * Runs `fn` under the lock only if nobody holds it or waits for it now; otherwise gives
+   * undefined at once, without running `fn`.
+   */
+  runIfFree<T>(name: string, fn: () => Promise<T> | T): Promise<{ value: T } | undefined>;
+  /** Whether a request for the lock waits now (of this tab or another). */
+  awaited(name: string): Promise<boolean>;
 }
 
 export type OperatingSystem = 'android' | 'ios' | 'web';

@@ -290,6 +290,18 @@ describe("the punch screen's day", () => {
     expect(today()).toHaveTextContent('Today: 3 h');
   });
 
+  it("asks the locale for its clock once, at the screen's start, not at a press", async () => {
+    // The first question to the locale costs tens of milliseconds: a press must not wait for it.
+    await renderScreen();
+    const asked = jest.mocked(localHabits.twentyFourHours).mock.calls.length;
+    expect(asked).toBe(1);
+    expect(since()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Punch in' }));
+    await act(() => settle());
+    expect(since()).toHaveTextContent('Punched in since 9:05 AM');
+    expect(jest.mocked(localHabits.twentyFourHours).mock.calls.length).toBe(asked);
+  });
+
   it('writes the time on the 24-hour clock where the device does', async () => {
     jest.spyOn(localHabits, 'twentyFourHours').mockReturnValue(true);
     await renderScreen({

@@ -59,7 +59,7 @@ export function PunchInOut(_props: { text: string }) {
   const openPunches = useCallback(() => services.navigator.push({ name: 'Punches' }), [services]);
   // The parts are drawn again only when what they show changes: a punch redraws its card alone.
   const drawer = useMemo(() => <DrawerOnly onClose={() => setDrawerOpen(false)} />, []);
-  const day = workdayLines(state.workday(), state.shownPunchedIn);
+  const day = workdayLines(state.workday(), state.shownPunchedIn, state.twentyFourHours);
 
   return (
     <DrawerLayout open={drawerOpen} onOpenChange={setDrawerOpen} drawer={drawer}>

@@ -1,7 +1,7 @@
 import { outboxOf } from '@/state/outbox/loader';
+import type { NewPunch } from '@/state/outbox/outbox';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import type { AppServices } from '@/state/services';
-import type { StoredPunch } from '@/session/keys';
 import { signedOutText, stillSignedIn } from '@/session/logout';
 import type { SessionStore } from '@/session/store';
 import type { ConnectionKind } from '@/platform/types';
@@ -18,8 +18,11 @@ export interface PressScreen {
   shownPunchedIn(): boolean;
   signedIn(user: PunchUser | undefined): void;
   loading(open: boolean): void;
-  /** The outbox changed: the screen draws it again. */
-  changed(): void;
+  /**
+   * The outbox changed: the screen draws it again, at once or, `soon`, within a moment unless
+   * the press draws its outcome before.
+   */
+  changed(soon?: boolean): void;
 }
 
 /**
@@ -45,7 +48,6 @@ export async function pressPunch(
   } finally {
     press.busy = false;
     press.toldAt = clock.now().getTime();
-    screen.changed();
   }
 }
 
@@ -57,7 +59,7 @@ async function recordPunch(services: AppServices, qrText: string, screen: PressS
   const pressedAt = platform.clock.now();
   const pressedAtMicros = pressedAt.getTime() * 1000 + (platform.clock.microsecond() % 1000);
   let kind: ConnectionKind;
-  let punch: StoredPunch;
+  let made: NewPunch;
   try {
     let battery: number | null;
     let store: SessionStore;
@@ -81,7 +83,7 @@ async function recordPunch(services: AppServices, qrText: string, screen: PressS
       return;
     }
     screen.signedIn(signedInUser(store));
-    punch = await outbox.add({
+    made = {
       date: punchDateText(pressedAt, pressedAtMicros % 1000),
       pressedAtMicros,
       madeAt: pressedAt.getTime(),
@@ -93,24 +95,38 @@ async function recordPunch(services: AppServices, qrText: string, screen: PressS
       battery,
       username: store.getText('username') ?? '',
       instance,
-    });
+    };
   } catch {
     services.toast(punchTexts.notSaved);
     return;
   }
-  screen.changed();
   if (kind === 'none') {
+    try {
+      await outbox.add(made);
+    } catch {
+      services.toast(punchTexts.notSaved);
+      return;
+    }
+    screen.changed();
     services.toast(punchTexts.offline);
     return;
   }
-  screen.loading(true);
+  let stored = false;
   let text: string | undefined;
   try {
-    text = drainToastText(await outbox.sendOwn(punch));
+    text = drainToastText(
+      await outbox.press(made, () => {
+        stored = true;
+        // Drawn only if the outcome takes a while: it usually comes first, and is drawn then.
+        screen.changed(true);
+        screen.loading(true);
+      }),
+    );
   } catch {
-    text = punchTexts.drainFailed;
+    // Stored, it is kept whatever became of its sending; not stored, it is not kept.
+    text = stored ? punchTexts.drainFailed : punchTexts.notSaved;
   } finally {
-    screen.loading(false);
+    if (stored) screen.loading(false);
   }
   screen.changed();
   if (text) services.toast(text);

@@ -7,13 +7,13 @@ import type { PunchOutbox } from '@/state/outbox/outbox';
 import { signedInUser, type PunchUser } from '@/state/outbox/records';
 import { ScreenState } from '@/state/screenState';
 import type { AppServices } from '@/state/services';
-import type { WorkTime } from '@/state/workTime';
 import { headerTimeAndDate } from '@/util/format';
+import { localHabits } from '@/util/localHabits';
 
 import { locationStatus } from './place';
 import { pressPunch } from './press';
 import { punchTexts, scanWords } from './punchTexts';
-import { WorkdayMemo } from './workday';
+import { WorkdayMemo, type Workday } from './workday';
 
 /** Starts an operation nobody waits for; its failure has been told to the user, or needs no word. */
 function started(work: Promise<unknown>): void {
@@ -38,9 +38,8 @@ export class _PunchInOutState extends ScreenState {
   locationStatus = '';
   scanResult = '';
   private user: PunchUser | undefined;
-  /** Changes of the outbox seen: the day's worked time is worked out again after one. */
-  private outboxChanges = 0;
   private readonly day = new WorkdayMemo();
+  private clock24: boolean | undefined;
 
   constructor(private readonly services: AppServices) {
     super();
@@ -76,15 +75,17 @@ export class _PunchInOutState extends ScreenState {
    * the screen draws it, once the user is known; again after a change of the outbox, and each
    * minute while punched in (punched out, today's time stands still until the day ends).
    */
-  workday(): WorkTime | undefined {
+  workday(): Workday | undefined {
     const user = this.user;
     if (!user) return undefined;
     return this.day.of(this.outbox, user, {
       now: this.services.platform.clock.now().getTime(),
       running: this.shownPunchedIn,
-      changes: this.outboxChanges,
     });
   }
+
+  /** Whether the device's clock is a 24-hour one: asked at the start (tens of ms the first time). */
+  readonly twentyFourHours = (): boolean => (this.clock24 ??= localHabits.twentyFourHours());
 
   /** The public address the punches go out with; undefined while unknown. */
   get publicIp(): string | undefined {
@@ -109,12 +110,11 @@ export class _PunchInOutState extends ScreenState {
     started(this.getUserData());
     started(this.getAddressFromLatlong());
     const imei = setTimeout(() => started(this.getImei()), 0);
+    // The battery's first read is the slow one (the web's battery object, kept): not at a press.
+    started(this.services.platform.battery.level());
     // The count and the state change as punches are stored and answered, by this tab, another
     // tab or the app's background sends: the screen follows the outbox, and sends nothing itself.
-    const stopOutbox = this.outbox.subscribe(() => {
-      this.outboxChanges++;
-      this.redrawSoon();
-    });
+    const stopOutbox = this.outbox.subscribe(() => this.redrawSoon());
     started(this.outbox.ready().then(() => this.redraw()));
     return () => {
       clearTimeout(imei);
@@ -144,7 +144,9 @@ export class _PunchInOutState extends ScreenState {
     await this.outbox.ready().catch(() => undefined);
     // The user's own saved state: never one another user left behind on the device.
     this.redraw();
-    const address = await lookUpPublicAddress(this.services);
+    const lookup = lookUpPublicAddress(this.services);
+    this.twentyFourHours();
+    const address = await lookup;
     // What waits goes out in the background, with the address now known.
     if (this.outbox.waitingCount() > 0) started(this.outbox.sendWaiting());
     if (address === undefined) {
@@ -214,10 +216,7 @@ export class _PunchInOutState extends ScreenState {
         this.user = user;
       },
       loading: (open) => (open ? this.punchLoading.open() : this.punchLoading.close()),
-      changed: () => {
-        this.outboxChanges++;
-        this.redraw();
-      },
+      changed: (soon) => (soon ? this.redrawSoon() : this.redraw()),
     });
   }
 

@@ -137,7 +137,7 @@ export interface WorkdayLines {
  * time when some was worked, else nothing.
  */
 export function workdayLines(
-  work: WorkTime | undefined,
+  work: Pick<WorkTime, 'since' | 'today'> | undefined,
   punchedIn: boolean,
   twentyFourHours: () => boolean = () => localHabits.twentyFourHours(),
 ): WorkdayLines {

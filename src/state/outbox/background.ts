@@ -3,8 +3,9 @@ import { senderContext, type SenderContext } from '@/session/keys';
 import type { Connectivity, HttpClient, Locks, SharedStore } from '@/platform/types';
 
 import { PunchQueue } from './queue';
-import { PunchSender, type StopReason } from './sender';
+import { PunchSender } from './sender';
 import { CONTEXT_KEY } from './senderContext';
+import type { StopReason } from './streamRun';
 
 export interface BackgroundDeps {
   shared: SharedStore;

@@ -21,9 +21,9 @@ import {
 import type { SessionStore } from '@/session/store';
 import { readItems } from '@/util/schema';
 
+import { readStream } from './marks';
 import type { PunchQueue } from './queue';
 import { punchId, streamOf } from './records';
-import { readStream } from './transactions';
 
 const DATE_TEXT = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/;
 

@@ -111,8 +111,13 @@ function newOutbox(real: Omit<Real, 'outbox'>): PunchOutbox {
     session: async () => real.store,
     shared: createKeyValueSharedStore(real.recordsView),
     http: {
-      send: (request) =>
-        dead.value ? Promise.reject(new Error('stopped')) : real.platform.http.send(request),
+      send: (request) => {
+        if (dead.value) return Promise.reject(new Error('stopped'));
+        // Every punch is on disk before its request leaves.
+        const date = JSON.stringify(new URL(request.url).searchParams.get('logDate'));
+        expect([...real.records.data.values()].some((v) => v.includes(date))).toBe(true);
+        return real.platform.http.send(request);
+      },
     },
     connectivity: real.platform.connectivity,
     locks: real.platform.locks,
@@ -232,25 +237,32 @@ class PunchCommand extends Step {
       username: model.user.username,
       instance: model.user.instance,
     };
-    const punch = await real.outbox.add({
+    const fields = {
       ...made,
       madeAt: model.seq,
-      meant: 'in',
+      meant: 'in' as const,
       lat: '1.0',
       long: '2.0',
       qr: '',
       battery: 50,
-    });
-    model.waiting.push(made);
-    // Made: it is on disk before anything is sent.
-    expect((await real.recordsView.readMany([...real.records.data.keys()])).size).toBeGreaterThan(
-      0,
-    );
-    if (!this.online) return;
+    };
+    // Made: it is on disk once told stored (and before its request leaves: see newOutbox).
+    const onDisk = (p: StoredPunch) => real.records.data.has(`attendance.punches/${p.id}`);
+    if (!this.online) {
+      expect(onDisk(await real.outbox.add(fields))).toBe(true);
+      model.waiting.push(made);
+      return;
+    }
     const stream = streamOf(made);
     real.answers.set(stream, [...this.answers]);
     const before = real.platform.fake.http.requests.length;
-    const report = await real.outbox.sendOwn(punch);
+    let stored: StoredPunch | undefined;
+    const report = await real.outbox.press(fields, (p) => {
+      expect(onDisk(p)).toBe(true);
+      stored = p;
+    });
+    expect(stored).toBeDefined();
+    model.waiting.push(made);
     const expected = sendStream(model, stream, [...this.answers], made);
     check(model, real, before, expected, [report]);
   }

@@ -3,6 +3,7 @@
  * own stream only, waits with its reason and tries, is tried again after a growing pause, and
  * leaves the outbox only with an answer or the user's explicit discard.
  */
+import { _PunchInOutState } from '@/screens/punchinout/punchState';
 import type { HttpRequest } from '@/platform/types';
 
 import {
@@ -10,6 +11,7 @@ import {
   createTestServices,
   jsonResponse,
   MemoryStorage,
+  settle,
   textResponse,
 } from '@test/fakePlatform';
 import {
@@ -242,7 +244,53 @@ describe('a punch whose texts cannot be encoded', () => {
   });
 });
 
+/** Counts the stream lock's grants and the shared records' transactions of a platform. */
+function counting(platform: ReturnType<typeof createFakePlatform>) {
+  const counts = { locks: 0, transactions: 0 };
+  const { locks, shared } = platform;
+  const run = locks.run.bind(locks);
+  const runIfFree = locks.runIfFree.bind(locks);
+  locks.run = (name, fn, options) => run(name, () => (counts.locks++, fn()), options);
+  locks.runIfFree = (name, fn) => runIfFree(name, () => (counts.locks++, fn()));
+  const transact = shared.transact.bind(shared);
+  shared.transact = (work) => (counts.transactions++, transact(work));
+  return counts;
+}
+
 describe('the cost of a send', () => {
+  it('a drain takes its stream once and writes once per punch, with nobody else waiting', async () => {
+    const punches = ['1', '2', '3', '4'].map((id) => waitingPunch(id));
+    const { platform, outbox, sent } = await setup({ punchOutbox: punches });
+    const counts = counting(platform);
+
+    await outbox.sendWaiting();
+
+    expect(sent()).toHaveLength(4);
+    expect(await storedWaiting(platform)).toEqual([]);
+    // The first punch's mark, then each answer with the next punch's mark.
+    expect(counts).toEqual({ locks: 1, transactions: 5 });
+  });
+
+  it('a press with its stream free takes the stream once and writes twice', async () => {
+    const { platform, services, sent } = await setup({});
+    const counts = counting(platform);
+    const state = new _PunchInOutState(services);
+    const stop = state.start();
+    await settle();
+    const before = { ...counts };
+
+    await state.checkConnectivity('');
+
+    expect(sent()).toHaveLength(1);
+    expect(services.toasts).toEqual(['Punch in successfully recorded']);
+    // The punch stored marked as being sent, then its answer with the punched-in state.
+    expect({
+      locks: counts.locks - before.locks,
+      transactions: counts.transactions - before.transactions,
+    }).toEqual({ locks: 1, transactions: 2 });
+    stop();
+  });
+
   it('is the same per punch whatever the outbox holds (records written and read)', async () => {
     async function perPunch(n: number) {
       const { platform, outbox } = await setup({

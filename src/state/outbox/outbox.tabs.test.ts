@@ -154,6 +154,49 @@ describe('a press in a tab while another tab sends', () => {
   });
 });
 
+describe('a press in a tab while another tab drains a backlog', () => {
+  it('gets the stream after a punch or two, and is told its own outcome', async () => {
+    const backlog = ['1', '2', '3', '4', '5', '6'].map((id) => waitingPunch(id));
+    const tabs = webTabs(2, { ...signedIn, punchOutbox: backlog });
+    const [a, b] = tabs;
+    const answers: (() => void)[] = [];
+    const answerNext = async () => {
+      while (answers.length === 0) await settle(1);
+      answers.shift()!();
+    };
+    for (const t of tabs)
+      t.portal.punch = () => new Promise<HttpResponse>((r) => answers.push(() => r(accepted())));
+    await a.services.outbox.ready();
+    const draining = a.services.outbox.sendWaiting();
+    while (answers.length === 0) await settle(1);
+
+    const screenB = new _PunchInOutState(b.services);
+    const stopB = screenB.start();
+    await settle();
+    const pressB = screenB.checkConnectivity('');
+    await settle();
+    while (!b.services.toasts.length) {
+      await answerNext();
+      await settle();
+    }
+    await pressB;
+    while ((await storedWaiting(a.platform)).length > 0) await answerNext();
+    await draining;
+
+    // B's press had the stream between the punches of A's drain, sent its own punch after the
+    // backlog, and was told its outcome, not that another tab holds its punches.
+    expect(b.services.toasts).toEqual([
+      expect.stringMatching(/^\d punches recorded\. You are now punched in\.$/),
+    ]);
+    const byTab = [a, b].map((t) => t.portal.punches().map((p) => p.logDate));
+    const sent = [...byTab[0], ...byTab[1]].sort();
+    expect(sent).toHaveLength(7);
+    expect(new Set(sent).size).toBe(7);
+    expect(byTab[1].at(-1)).toBe(sent.at(-1));
+    stopB();
+  });
+});
+
 describe('five tabs pressing at once', () => {
   it.each([0, 1, 3])(
     'lose nothing, send nothing twice, and tell each press (delay %d)',
@@ -241,6 +284,57 @@ describe('a tab blocked while it holds a stream', () => {
       expect(a.portal.punches()).toHaveLength(1);
       stopB();
       stopRunner();
+      tabs.forEach((t) => t.services.outbox.dispose());
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a tab blocked between two punches of its drain', () => {
+  it('loses the stream, and sends none of its punches after waking', async () => {
+    jest.useFakeTimers();
+    try {
+      const tabs = webTabs(2, { ...signedIn, punchOutbox: [waitingPunch('1'), waitingPunch('2')] });
+      const [a, b] = tabs;
+      await a.services.outbox.ready();
+      await b.services.outbox.ready();
+      const { answer, respond } = held();
+      a.portal.punch = respond;
+      const sendingA = a.services.outbox.sendWaiting();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(a.portal.punches()).toHaveLength(1);
+      // The portal answers A's first punch; A is blocked before it goes on to the next one.
+      let wake = () => {};
+      const asleep = new Promise<void>((resolve) => (wake = resolve));
+      const kind = a.platform.connectivity.currentKind.bind(a.platform.connectivity);
+      a.platform.connectivity.currentKind = () => asleep.then(kind);
+      answer.resolve(accepted());
+      await jest.advanceTimersByTimeAsync(0);
+
+      // B finds the stream unchanged past the request limit and the margin, and takes it; A
+      // wakes just before the lock is B's, and writes its answer then.
+      const { locks } = b.platform;
+      const run = locks.run.bind(locks);
+      locks.run = async (name, fn, options) => {
+        if (options?.steal) {
+          wake();
+          await jest.advanceTimersByTimeAsync(0);
+        }
+        return run(name, fn, options);
+      };
+      const sendingB = b.services.outbox.sendWaiting();
+      await jest.advanceTimersByTimeAsync(2 * b.services.outbox['sender'].staleMs);
+      await Promise.all([sendingA, sendingB]);
+
+      // A sent its first punch only; the second went once, from B.
+      const second = waitingPunch('2').date;
+      const sent = [...a.portal.punches(), ...b.portal.punches()].map((p) => p.logDate);
+      expect(a.portal.punches()).toHaveLength(1);
+      expect(sent.filter((d) => d === second)).toHaveLength(1);
+      const stored = await storedPunches(b.platform);
+      expect(stored.map((p) => p.status.kind)).toEqual(['sent', 'sent']);
+      expect(b.services.outbox.punchedInOf(alex)).toBe(false);
       tabs.forEach((t) => t.services.outbox.dispose());
     } finally {
       jest.useRealTimers();

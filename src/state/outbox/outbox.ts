@@ -7,11 +7,12 @@ import { PunchQueue } from './queue';
 import { signedInUser, streamOf, type PunchRecord, type PunchUser } from './records';
 import { Teller, type DrainReport } from './report';
 import { earliestRetry, RetryTimer, retryPause } from './retry';
-import { PunchSender, type StreamResult } from './sender';
+import { PunchSender } from './sender';
+import type { StreamResult, StreamRun } from './streamRun';
 import { addPunch, discardPunch, type Discarded, type NewPunch } from './transactions';
 
 export type { NewPunch } from './transactions';
-export type { StopReason } from './sender';
+export type { StopReason } from './streamRun';
 export type { DrainReport, PunchOutcome } from './report';
 
 export interface OutboxDeps {
@@ -105,7 +106,7 @@ export class PunchOutbox {
     return () => this.offlineListeners.delete(listener);
   }
 
-  waitingOf(user: PunchUser | undefined): StoredPunch[] {
+  waitingOf(user: PunchUser | undefined): readonly StoredPunch[] {
     return user ? this.queue.waiting(streamOf(user)) : [];
   }
 
@@ -120,6 +121,11 @@ export class PunchOutbox {
 
   records(user: PunchUser): readonly PunchRecord[] {
     return this.queue.records(user);
+  }
+
+  /** Changes with every change of the user's punches or punched-in state seen by this tab. */
+  versionOf(user: PunchUser): number {
+    return this.queue.version(streamOf(user));
   }
 
   punchedInOf(user: PunchUser | undefined): boolean {
@@ -138,28 +144,51 @@ export class PunchOutbox {
   }
 
   /**
-   * A press's send: its stream up to its punch, which is then told. When another tab holds the
-   * stream longer than the press's patience, the press is told its punch is kept, and the punch
-   * goes on in the background (its outcome then told through `onReport`).
+   * A press with network: its punch is stored (`stored` is told then: a punch that could not be
+   * stored rejects before), its stream is sent up to it, and its outcome is told. When nobody
+   * holds or waits for the stream, the punch is stored under the stream's lock and sent at once.
    */
-  async sendOwn(punch: StoredPunch): Promise<DrainReport> {
-    const stream = streamOf(punch);
-    this.teller.awaiting(punch.id, true);
+  async press(made: NewPunch, stored: (punch: StoredPunch) => void): Promise<DrainReport> {
+    await this.ready();
+    return this.told((run, onStored) =>
+      this.sender.sendNew({ ...made, claim: this.deps.tab }, run, (p) => {
+        onStored(p);
+        stored(p);
+      }),
+    );
+  }
+
+  /** A press's send of a punch stored already: its stream up to it, which is then told. */
+  sendOwn(punch: StoredPunch): Promise<DrainReport> {
+    return this.told((run, onStored) => {
+      onStored(punch);
+      return this.sender.sendStream(streamOf(punch), { ...run, until: punch });
+    });
+  }
+
+  /**
+   * The outcome of a press's send. When another tab holds the stream longer than the press's
+   * patience, the press is told its punch is kept, and the punch goes on in the background (its
+   * outcome then told through `onReport`).
+   */
+  private async told(
+    send: (run: StreamRun, onStored: (p: StoredPunch) => void) => Promise<StreamResult>,
+  ): Promise<DrainReport> {
+    let punch: StoredPunch | undefined;
     let impatient = () => {};
     const busy = new Promise<undefined>((resolve) => (impatient = () => resolve(undefined)));
+    const run = { force: true, patienceMs: pressPatienceMs, onImpatient: () => impatient() };
     const sending = this.track(
-      this.sender.sendStream(stream, {
-        force: true,
-        until: punch,
-        patienceMs: pressPatienceMs,
-        onImpatient: () => impatient(),
+      send(run, (p) => {
+        punch = p;
+        this.teller.awaiting(p.id, true);
       }),
     );
     try {
       const result = await Promise.race([sending, busy]);
       if (result) return this.teller.report(result, true);
     } finally {
-      this.teller.awaiting(punch.id, false);
+      if (punch) this.teller.awaiting(punch.id, false);
     }
     sending.then(
       (r) => this.teller.tell(this.teller.report(r)),

@@ -1,7 +1,14 @@
 import { storedPunch, streamRecord, type StoredPunch, type StreamRecord } from '@/session/keys';
 import type { SharedStore, SharedTransaction, SharedWrite } from '@/platform/types';
 
-import { outdated, recordOf, streamOf, type PunchRecord, type PunchUser } from './records';
+import {
+  outdated,
+  recordOf,
+  streamOf,
+  streamOfId,
+  type PunchRecord,
+  type PunchUser,
+} from './records';
 
 /** A transaction's writes that did not reach storage, with the failure. */
 export class UnsavedWrites extends Error {
@@ -24,6 +31,12 @@ export class PunchQueue {
   /** Each stream's punches by id, waiting and answered. */
   private readonly streams = new Map<string, Map<string, StoredPunch>>();
   private readonly streamRecords = new Map<string, StreamRecord>();
+  /** Counts the writes taken in per stream: what was worked out of a stream's punches holds until it moves. */
+  private readonly versions = new Map<string, number>();
+  private readonly views = new Map<
+    string,
+    { version: number; waiting(): readonly StoredPunch[]; records(): readonly PunchRecord[] }
+  >();
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly elsewhere = new Set<(punch: StoredPunch) => void>();
@@ -97,6 +110,7 @@ export class PunchQueue {
   /** Takes in writes: this tab's own, another tab's (`external`), or unsaved ones shown anyway. */
   take(writes: readonly SharedWrite[], external = false): void {
     for (const w of writes) {
+      if (w.table !== 'meta') this.bump(w.table === 'streams' ? w.key : streamOfId(w.key));
       if (w.table === 'streams') {
         const record = w.value === undefined ? undefined : streamRecord.read(w.value);
         if (record) this.streamRecords.set(w.key, record);
@@ -117,6 +131,15 @@ export class PunchQueue {
     this.emitSoon();
   }
 
+  /** Changes with every write of the stream's punches or record that this tab takes in. */
+  version(stream: string): number {
+    return this.versions.get(stream) ?? 0;
+  }
+
+  private bump(stream: string): void {
+    this.versions.set(stream, this.version(stream) + 1);
+  }
+
   /** Stops following the other tabs' writes: for a queue that is done with (a worker's send). */
   dispose(): void {
     this.unfollow?.();
@@ -135,9 +158,8 @@ export class PunchQueue {
   }
 
   /** A stream's waiting punches, oldest first. */
-  waiting(stream: string): StoredPunch[] {
-    const punches = [...(this.streams.get(stream)?.values() ?? [])];
-    return punches.filter((p) => p.status.kind === 'waiting').sort((a, b) => a.seq - b.seq);
+  waiting(stream: string): readonly StoredPunch[] {
+    return this.known(stream).waiting();
   }
 
   /** The streams with a punch waiting. */
@@ -154,12 +176,39 @@ export class PunchQueue {
   }
 
   /** The user's punches made on this device, waiting and answered, newest first. */
-  records(user: PunchUser): PunchRecord[] {
-    const stream = streamOf(user);
-    const first = this.waiting(stream)[0]?.id;
-    return [...(this.streams.get(stream)?.values() ?? [])]
-      .map((p) => recordOf(p, p.status.kind === 'waiting' && p.id !== first))
-      .sort((a, b) => b.madeAt - a.madeAt);
+  records(user: PunchUser): readonly PunchRecord[] {
+    return this.known(streamOf(user)).records();
+  }
+
+  /**
+   * What is worked out of a stream's punches (its waiting ones in order, its records), made
+   * once per change of the stream: a screen drawn again and again, or asked several times in one
+   * drawing, sorts them once.
+   */
+  private known(stream: string) {
+    const version = this.version(stream);
+    let known = this.views.get(stream);
+    if (known?.version !== version) {
+      const punches = () => [...(this.streams.get(stream)?.values() ?? [])];
+      let waiting: StoredPunch[] | undefined;
+      let records: PunchRecord[] | undefined;
+      const view = {
+        version,
+        waiting: () =>
+          (waiting ??= punches()
+            .filter((p) => p.status.kind === 'waiting')
+            .sort((a, b) => a.seq - b.seq)),
+        records: () => {
+          const first = view.waiting()[0]?.id;
+          return (records ??= punches()
+            .map((p) => recordOf(p, p.status.kind === 'waiting' && p.id !== first))
+            .sort((a, b) => b.madeAt - a.madeAt));
+        },
+      };
+      known = view;
+      this.views.set(stream, known);
+    }
+    return known;
   }
 
   punch(id: string): StoredPunch | undefined {

@@ -42,6 +42,12 @@ export function punchId(stream: string, seq: number): string {
   return `${stream}#${String(seq).padStart(10, '0')}`;
 }
 
+/** The stream a punch's id names (see `punchId`). */
+export function streamOfId(id: string): string {
+  const at = id.lastIndexOf('#');
+  return at < 0 ? id : id.slice(0, at);
+}
+
 /**
  * The signed-in user: the stored user name on the chosen instance while someone is signed in.
  * Logout keeps both for the next sign-in, so after it nobody is: a waiting punch of the user who

@@ -1,7 +1,7 @@
 import type { StoredPunch } from '@/session/keys';
 
 import { streamOf } from './records';
-import type { StopReason, StreamResult } from './sender';
+import type { StopReason, StreamResult } from './streamRun';
 
 export type PunchOutcome =
   | { kind: 'accepted'; punch: StoredPunch; punchedIn: boolean; own: boolean }

@@ -1,72 +1,32 @@
-import { postForm } from '@/portal/request';
 import type { StoredPunch } from '@/session/keys';
-import type {
-  ConnectionKind,
-  Connectivity,
-  HttpClient,
-  LockOptions,
-  Locks,
-} from '@/platform/types';
+import type { SharedTransaction } from '@/platform/types';
 
-import { deviceLogText, punchUrl } from './deviceLog';
-import { UnsavedWrites, type PunchQueue } from './queue';
-import { punchId } from './records';
-import { answerPunch, countTry, markHead, readStream, unmark } from './transactions';
-import { punchVerdict, type KeptReason } from './verdict';
-
-/** Why a stream's punches still wait after a run of the sender. */
-export type StopReason =
-  | KeptReason
-  /** The lock of the stream is held by another tab (which sends it, or will lose it). */
-  | 'busy'
-  /** The portal answered, but the answer could not be stored: written before anything else. */
-  | 'notSaved'
-  /** The run's time was up (the system's grant to background work): the rest goes later. */
-  | 'timeUp';
-
-export interface StreamResult {
-  /** The punches the run answered, as stored now (oldest first). */
-  answered: StoredPunch[];
-  /** Punches an earlier version kept without an instance: they can never be sent. */
-  dropped: StoredPunch[];
-  /** The press's punch, when another run (of any tab) answered it first. */
-  answeredElsewhere?: StoredPunch;
-  stoppedBy?: StopReason;
-}
-
-export interface StreamRun {
-  /** Tries the oldest punch even within its pause after a failed try. */
-  force: boolean;
-  /** A press: the stream is sent up to its punch, and no further. */
-  until?: StoredPunch;
-  /** How long a press waits for the lock before it is told it is kept (`onImpatient`). */
-  patienceMs?: number;
-  onImpatient?: () => void;
-  /** Epoch ms from which no further punch is begun (undefined: none), asked before each one. */
-  stopsAt?: () => number | undefined;
-}
-
-export interface SenderDeps {
-  queue: PunchQueue;
-  http: HttpClient;
-  connectivity: Connectivity;
-  locks: Locks;
-  timeoutMs: number;
-  now: () => number;
-  /** What is known of the device when a punch goes out (not when it was made). */
-  context: () => { deviceId: string; publicIp: string | undefined };
-}
+import { markHead, unmark, type Marked, type MarkOptions } from './marks';
+import { postPunch, readNetwork, type Network } from './punchRequest';
+import { UnsavedWrites } from './queue';
+import { streamOf } from './records';
+import { ifFree, lockName, underLock } from './streamLock';
+import type { SenderDeps, StreamResult, StreamRun } from './streamRun';
+import { addAndMark, addPunch, answerPunch, countTry, type NewPunch } from './transactions';
+import { punchVerdict } from './verdict';
 
 /** A request leaves at most this long after its mark; a mark is stale this long after the limit. */
 export const marginMs = 5_000;
 
-const isAbort = (e: unknown) => (e as { name?: unknown } | null)?.name === 'AbortError';
+/** A punch marked as being sent, by an attempt made at `mark.now`. */
+interface Mark {
+  marked: Marked;
+  mark: MarkOptions;
+}
 
 /**
- * Sends a stream's punches, oldest first, one request at a time. Each punch goes under the
- * stream's lock: marked as being sent (so no tab discards it meanwhile), sent, and answered in one
- * write with its user's punched-in state. A tab that keeps the lock past the request limit and a
- * margin without anything of the stream changing is taken to be blocked, and loses it.
+ * Sends a stream's punches, oldest first, one request at a time, under the stream's lock: each
+ * marked as being sent before its request (so no tab discards it meanwhile), and answered in one
+ * write with its user's punched-in state. The sender keeps the lock from one punch to the next
+ * while nobody else waits for it, and marks the next punch in the write of the answer before it;
+ * when another sender waits, it lets the lock go after the punch it sends. A tab that keeps the
+ * lock past the request limit and a margin without anything of the stream changing is taken to be
+ * blocked, and loses it.
  */
 export class PunchSender {
   private attempts = 0;
@@ -86,7 +46,6 @@ export class PunchSender {
 
   async sendStream(stream: string, run: StreamRun): Promise<StreamResult> {
     const result: StreamResult = { answered: [], dropped: [] };
-    const { connectivity } = this.deps;
     const unsaved = this.unsaved.get(stream);
     if (unsaved) {
       const written = await unsaved().then(
@@ -99,158 +58,165 @@ export class PunchSender {
       }
       this.unsaved.delete(stream);
     }
+    return this.drive(stream, run, result);
+  }
+
+  /**
+   * A press's new punch. When nobody holds or waits for its stream's lock, the lock is taken
+   * first and the punch stored under it, marked as being sent in the same write: no other sender
+   * can have seen it. Otherwise it is stored at once and sent once the lock comes. `stored` is
+   * told once it is stored (under the lock, once its stream's first request is on its way); a
+   * punch that could not be stored rejects without it.
+   */
+  async sendNew(
+    made: NewPunch,
+    run: Omit<StreamRun, 'until'>,
+    stored: (punch: StoredPunch) => void,
+  ): Promise<StreamResult> {
+    const { queue, locks } = this.deps;
+    const stream = streamOf(made);
+    const result: StreamResult = { answered: [], dropped: [] };
+    const own: StreamRun = { ...run };
+    let told = false;
+    const tell = () => {
+      if (own.until && !told) stored(own.until);
+      told = true;
+    };
+    // A punch without an instance (as earlier versions kept some) is stored, then let go.
+    const network =
+      this.unsaved.has(stream) || made.instance === null
+        ? undefined
+        : await readNetwork(this.deps.connectivity);
+    if (network) {
+      const first = async (): Promise<Mark> => {
+        const mark = this.newMark(run);
+        const added = await queue.transact((tx) => addAndMark(tx, made, mark, result.dropped));
+        own.until = added.punch;
+        return { marked: added.marked, mark };
+      };
+      const free = await ifFree(locks, stream, () =>
+        this.stint(stream, own, result, network, first, tell),
+      ).finally(tell);
+      if (free) return free.value === 'stop' ? result : this.drive(stream, own, result);
+    }
+    const punch = await queue.transact((tx) => addPunch(tx, made));
+    stored(punch);
+    return this.sendStream(stream, { ...run, until: punch });
+  }
+
+  private async drive(stream: string, run: StreamRun, result: StreamResult) {
     for (;;) {
-      const stopsAt = run.stopsAt?.();
-      if (stopsAt !== undefined && this.deps.now() >= stopsAt) {
+      if (this.timeUp(run)) {
         result.stoppedBy = 'timeUp';
         return result;
       }
-      // Read before the lock is asked for: the lock is held only while a punch is sent.
-      const kind = await connectivity.currentKind().catch((): ConnectionKind => 'mobile');
-      if (kind === 'none') {
+      // Read before the lock is asked for: the lock is held only while punches are sent.
+      const network = await readNetwork(this.deps.connectivity);
+      if (!network) {
         result.stoppedBy = 'offline';
         return result;
       }
-      const wifiName = kind === 'wifi' ? await connectivity.wifiName().catch(() => null) : null;
-      const next = await this.underLock(
+      const markIn = async (tx: SharedTransaction): Promise<Mark> => {
+        const mark = this.newMark(run);
+        return { marked: await markHead(tx, stream, mark, result.dropped), mark };
+      };
+      const next = await underLock(
+        { ...this.deps, staleMs: this.staleMs },
         stream,
-        () => this.sendHead(stream, { kind, wifiName: wifiName ?? '' }, run, result),
         run,
+        (claimed?: Mark) =>
+          this.stint(stream, run, result, network, async () =>
+            claimed ? claimed : this.deps.queue.transact(markIn),
+          ),
+        markIn,
       );
       if (next === 'stop') return result;
     }
   }
 
-  private async sendHead(
+  /**
+   * Under the lock: punch after punch, each sent right after its mark, until the run is done or
+   * another sender waits for the stream ('again': the lock is let go, and asked for again).
+   */
+  private async stint(
     stream: string,
-    network: { kind: Exclude<ConnectionKind, 'none'>; wifiName: string },
     run: StreamRun,
     result: StreamResult,
+    network: Network,
+    first: () => Promise<Mark>,
+    /** Told once the first request is on its way. */
+    requested?: () => void,
   ): Promise<'again' | 'stop'> {
-    const { queue, now } = this.deps;
-    const attempt = `${(this.attempts += 1)}-${Math.random().toString(36).slice(2, 10)}`;
-    const at = now();
-    const marked = await queue.transact((tx) =>
-      markHead(
-        tx,
-        stream,
-        { attempt, now: at, force: run.force, until: run.until },
-        result.dropped,
-      ),
-    );
-    if (marked.kind === 'done') {
-      if (marked.until && marked.until.status.kind !== 'waiting')
-        result.answeredElsewhere = marked.until;
-      return 'stop';
-    }
-    if (marked.kind === 'pausing') return 'stop';
-    const punch = marked.punch;
-    if (now() - at > marginMs) {
-      // This tab was blocked since the mark: another may have taken the lock by now.
-      await queue.transact((tx) => unmark(tx, punch, attempt)).catch(() => undefined);
-      result.stoppedBy = 'busy';
-      return 'stop';
-    }
-    const { deviceId, publicIp } = this.deps.context();
-    const log = deviceLogText(network.kind, {
-      id: deviceId,
-      lat: punch.lat,
-      long: punch.long,
-      wifiName: network.wifiName,
-      publicIp: publicIp ?? '',
-      battery: punch.battery,
-      qr: punch.qr,
-    });
-    const instance = punch.instance ?? '';
-    // Built inside the request: a text that cannot be encoded (a lone surrogate) ends as a
-    // result the verdict keeps, never as a throw out of the sender.
-    const url = () => punchUrl(instance, punch.username, punch.date, log);
-    const verdict = punchVerdict(
-      await postForm(this.deps.http, url, undefined, { timeoutMs: this.deps.timeoutMs }),
-    );
-    if (verdict.kind === 'kept') {
-      const reason = verdict.reason === 'unexpected' ? 'unexpected' : 'unreachable';
-      // Not stored: the try is simply not counted, the punch itself is still there.
-      await queue.transact((tx) => countTry(tx, punch, attempt, reason, now())).catch(() => {});
-      result.stoppedBy = verdict.reason;
-      return 'stop';
-    }
-    const answer = {
-      accepted: verdict.kind === 'accepted',
-      message: verdict.message ?? '',
-      at: now(),
-    };
-    const write = () => queue.transact((tx) => answerPunch(tx, punch, attempt, answer));
-    let answered: StoredPunch | undefined;
-    try {
-      answered = await write();
-    } catch (error) {
-      // The portal has the punch: it is told as answered and shown so, and its answer is
-      // written before anything else of the stream goes (never sent again from here).
-      if (!(error instanceof UnsavedWrites)) throw error;
-      queue.take(error.writes);
-      this.unsaved.set(stream, write);
-      const shown = queue.punch(punch.id);
-      if (shown && shown.status.kind !== 'waiting') result.answered.push(shown);
-      result.stoppedBy = 'notSaved';
-      return 'stop';
-    }
-    // Undefined: this attempt lost the punch to a tab that took the lock from it.
-    if (!answered) return 'stop';
-    result.answered.push(answered);
-    return run.until?.id === answered.id ? 'stop' : 'again';
-  }
-
-  /**
-   * Runs `work` under the stream's lock. A press waits `patienceMs`, is told, and waits on. While
-   * the lock is not granted, the stream is looked at every `staleMs`: unchanged since the last
-   * look, its holder is blocked, and the lock is taken from it.
-   */
-  private async underLock<T>(stream: string, work: () => Promise<T>, run: StreamRun) {
-    const name = `attendance.punches ${stream}`;
-    let started: Promise<T> | undefined;
-    const take = async (options: LockOptions): Promise<T> => {
-      try {
-        return await this.deps.locks.run(name, () => (started = work()), options);
-      } catch (error) {
-        // Taken from this tab while its work ran: the work still ends, and says what it did.
-        if (started) return started;
-        throw error;
-      }
-    };
-    if (run.patienceMs !== undefined) {
-      const granted = await this.within(run.patienceMs, take);
-      if (granted) return granted.value;
-      run.onImpatient?.();
-    }
+    const { queue, now, locks } = this.deps;
+    let { marked, mark } = await first();
     for (;;) {
-      const before = await this.headState(stream);
-      const granted = await this.within(this.staleMs, take);
-      if (granted) return granted.value;
-      if ((await this.headState(stream)) === before) return take({ steal: true });
+      if (marked.kind === 'done') {
+        if (marked.until && marked.until.status.kind !== 'waiting')
+          result.answeredElsewhere = marked.until;
+        return 'stop';
+      }
+      if (marked.kind === 'pausing') return 'stop';
+      const punch = marked.punch;
+      const { attempt } = mark;
+      if (now() - mark.now > marginMs) {
+        // This tab was blocked since the mark: another may have taken the lock by now.
+        await queue.transact((tx) => unmark(tx, punch, attempt)).catch(() => undefined);
+        result.stoppedBy = 'busy';
+        return 'stop';
+      }
+      const last = run.until?.id === punch.id;
+      // Asked while the request is out: whether another sender waits for the stream.
+      const waited = last ? undefined : locks.awaited(lockName(stream)).catch(() => true);
+      const request = postPunch(this.deps, punch, network);
+      requested?.();
+      const verdict = punchVerdict(await request);
+      if (verdict.kind === 'kept') {
+        const reason = verdict.reason === 'unexpected' ? 'unexpected' : 'unreachable';
+        // Not stored: the try is simply not counted, the punch itself is still there.
+        await queue.transact((tx) => countTry(tx, punch, attempt, reason, now())).catch(() => {});
+        result.stoppedBy = verdict.reason;
+        return 'stop';
+      }
+      const answer = { accepted: verdict.kind === 'accepted', message: verdict.message ?? '' };
+      const goOn = !last && !(await waited) && !this.timeUp(run);
+      const nextNetwork = goOn ? await readNetwork(this.deps.connectivity) : undefined;
+      const next = nextNetwork && { mark: this.newMark(run), dropped: result.dropped };
+      const at = now();
+      let answered;
+      try {
+        answered = await queue.transact((tx) =>
+          answerPunch(tx, punch, attempt, { ...answer, at }, next),
+        );
+      } catch (error) {
+        // The portal has the punch: it is told as answered and shown so, and its answer is
+        // written before anything else of the stream goes (never sent again from here).
+        if (!(error instanceof UnsavedWrites)) throw error;
+        queue.take(error.writes.filter((w) => w.table !== 'punches' || w.key === punch.id));
+        this.unsaved.set(stream, () =>
+          queue.transact((tx) => answerPunch(tx, punch, attempt, { ...answer, at })),
+        );
+        const shown = queue.punch(punch.id);
+        if (shown && shown.status.kind !== 'waiting') result.answered.push(shown);
+        result.stoppedBy = 'notSaved';
+        return 'stop';
+      }
+      // Undefined: this attempt lost the punch to a tab that took the lock from it.
+      if (!answered) return 'stop';
+      result.answered.push(answered.punch);
+      if (last) return 'stop';
+      if (!next || !answered.next) return 'again';
+      ({ marked, mark } = { marked: answered.next, mark: next.mark });
+      network = nextNetwork;
     }
   }
 
-  private async within<T>(ms: number, take: (o: LockOptions) => Promise<T>) {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), ms);
-    (timer as { unref?: () => void }).unref?.();
-    try {
-      return { value: await take({ signal: abort.signal }) };
-    } catch (error) {
-      if (isAbort(error) && abort.signal.aborted) return undefined;
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+  private timeUp(run: StreamRun): boolean {
+    const stopsAt = run.stopsAt?.();
+    return stopsAt !== undefined && this.deps.now() >= stopsAt;
   }
 
-  /** The stream's oldest waiting punch as stored: any send, try or answer changes it. */
-  private headState(stream: string): Promise<string> {
-    return this.deps.queue.transact(async (tx) => {
-      const s = await readStream(tx, stream);
-      const head = s.head <= s.seq ? await tx.get('punches', punchId(stream, s.head)) : null;
-      return JSON.stringify([s, head]);
-    });
+  private newMark(run: StreamRun): MarkOptions {
+    const attempt = `${(this.attempts += 1)}-${Math.random().toString(36).slice(2, 10)}`;
+    return { attempt, now: this.deps.now(), force: run.force, until: run.until };
   }
 }

@@ -4,34 +4,22 @@
  * place of the last one, and of the oldest still waiting), so that each change reads and writes
  * the few records it touches, whatever else is stored.
  */
-import {
-  emptyStream,
-  storedPunch,
-  streamRecord,
-  type StoredPunch,
-  type StreamRecord,
-} from '@/session/keys';
+import type { StoredPunch } from '@/session/keys';
 import type { SharedTransaction } from '@/platform/types';
 import { punchDateText } from '@/util/format';
 
+import {
+  headFrom,
+  markedBy,
+  markFrom,
+  markHead,
+  readPunch,
+  readStream,
+  unmarked,
+  type Marked,
+  type MarkOptions,
+} from './marks';
 import { punchId, streamOf } from './records';
-import { pausing } from './retry';
-
-export async function readPunch(tx: SharedTransaction, id: string) {
-  return storedPunch.read(await tx.get('punches', id));
-}
-
-export async function readStream(tx: SharedTransaction, stream: string): Promise<StreamRecord> {
-  return streamRecord.read(await tx.get('streams', stream)) ?? emptyStream;
-}
-
-/** The place of the stream's oldest waiting punch from `from` on; past `seq` when none waits. */
-async function headFrom(tx: SharedTransaction, stream: string, from: number, seq: number) {
-  for (let at = from; at <= seq; at++) {
-    if ((await readPunch(tx, punchId(stream, at)))?.status.kind === 'waiting') return at;
-  }
-  return seq + 1;
-}
 
 export type NewPunch = Omit<StoredPunch, 'id' | 'seq' | 'status' | 'sending'> & {
   /** Made without network: it waits for it. */
@@ -45,6 +33,11 @@ export type NewPunch = Omit<StoredPunch, 'id' | 'seq' | 'status' | 'sending'> & 
 };
 
 export async function addPunch(tx: SharedTransaction, made: NewPunch): Promise<StoredPunch> {
+  return (await added(tx, made)).punch;
+}
+
+/** Stores a new punch; gives it with its stream's record as now written. */
+async function added(tx: SharedTransaction, made: NewPunch) {
   const { offline, pressedAtMicros, ...fields } = made;
   const stream = streamOf(fields);
   const s = await readStream(tx, stream);
@@ -70,74 +63,54 @@ export async function addPunch(tx: SharedTransaction, made: NewPunch): Promise<S
       ...(offline ? { reason: 'offline' } : {}),
     },
   };
+  const record = { ...s, seq, head: s.head > s.seq ? seq : s.head, lastMicros: micros };
   tx.put('punches', punch.id, punch);
-  tx.put('streams', stream, { ...s, seq, head: s.head > s.seq ? seq : s.head, lastMicros: micros });
-  return punch;
+  tx.put('streams', stream, record);
+  return { stream, punch, record };
 }
-
-export type Marked =
-  /** The stream's oldest waiting punch, now marked as being sent by this attempt. */
-  | { kind: 'marked'; punch: StoredPunch }
-  /** The oldest waiting punch is within its pause after a failed try. */
-  | { kind: 'pausing'; punch: StoredPunch }
-  /** Nothing of the stream waits (up to `until`, which is then given as it now stands). */
-  | { kind: 'done'; until?: StoredPunch };
 
 /**
- * Marks the stream's oldest waiting punch as being sent, unless `until` has left the outbox
- * already or the punch is within its pause (and not `force`d). Punches an earlier version kept
- * without an instance can never be sent: they are let go (`dropped`).
+ * A press's punch stored and the stream's oldest waiting punch marked as being sent, in one
+ * write: for a sender that holds the stream's lock from before the punch was stored, so that no
+ * other sender can have seen it. The punch is the oldest unless earlier ones wait.
  */
-export async function markHead(
+export async function addAndMark(
   tx: SharedTransaction,
-  stream: string,
-  o: { attempt: string; now: number; force: boolean; until?: StoredPunch },
+  made: NewPunch,
+  o: Omit<MarkOptions, 'until'>,
   dropped: StoredPunch[],
-): Promise<Marked> {
-  const s = await readStream(tx, stream);
-  let head = await headFrom(tx, stream, s.head, s.seq);
-  let punch = head <= s.seq ? await readPunch(tx, punchId(stream, head)) : undefined;
-  while (punch && punch.instance === null) {
-    tx.delete('punches', punch.id);
-    dropped.push(punch);
-    head = await headFrom(tx, stream, head + 1, s.seq);
-    punch = head <= s.seq ? await readPunch(tx, punchId(stream, head)) : undefined;
-  }
-  if (head !== s.head) tx.put('streams', stream, { ...s, head });
-  if (o.until && (!punch || o.until.seq < punch.seq)) {
-    return { kind: 'done', until: (await readPunch(tx, o.until.id)) ?? o.until };
-  }
-  if (!punch) return { kind: 'done' };
-  if (!o.force && pausing(punch, o.now)) return { kind: 'pausing', punch };
-  const marked = { ...punch, sending: { attempt: o.attempt, at: o.now } };
-  tx.put('punches', marked.id, marked);
-  return { kind: 'marked', punch: marked };
-}
-
-/** Whether the punch is still waiting, marked by this attempt. */
-const markedBy = (p: StoredPunch | undefined, attempt: string): p is StoredPunch =>
-  p?.status.kind === 'waiting' && p.sending?.attempt === attempt;
-
-function unmarked(p: StoredPunch): StoredPunch {
-  const { sending: _sending, ...rest } = p;
-  return rest;
+): Promise<{ punch: StoredPunch; marked: Marked }> {
+  const { stream, punch, record } = await added(tx, made);
+  const older = record.head < punch.seq;
+  const head = older
+    ? await headFrom(tx, stream, record.head, record.seq)
+    : { at: punch.seq, punch };
+  return {
+    punch,
+    marked: await markFrom(tx, stream, record, head, { ...o, until: punch }, dropped),
+  };
 }
 
 /**
  * The portal's definite answer, and with it the flip of its user's punched-in state when it
  * accepted: one write. Nothing changes (undefined) when the punch no longer waits marked by this
- * attempt: a sender that lost its lock while it was blocked cannot answer a punch twice.
+ * attempt: a sender that lost its lock while it was blocked cannot answer a punch twice. With
+ * `next`, a sender that goes on under its lock marks the stream's next punch in the same write.
  */
 export async function answerPunch(
   tx: SharedTransaction,
   punch: StoredPunch,
   attempt: string,
   answer: { accepted: boolean; message: string; at: number },
-): Promise<StoredPunch | undefined> {
-  const stored = await readPunch(tx, punch.id);
+  next?: { mark: MarkOptions; dropped: StoredPunch[] },
+): Promise<{ punch: StoredPunch; next?: Marked } | undefined> {
+  const stream = streamOf(punch);
+  // The punch after it, asked for alongside: once this one is answered, it is the stream's head
+  // as a rule, and a sender that goes on sends it next.
+  const following = readPunch(tx, punchId(stream, punch.seq + 1));
+  following.catch(() => undefined);
+  const [stored, s] = await Promise.all([readPunch(tx, punch.id), readStream(tx, stream)]);
   if (!markedBy(stored, attempt)) return undefined;
-  const stream = streamOf(stored);
-  const s = await readStream(tx, stream);
   const punchedIn = answer.accepted ? !s.punchedIn : s.punchedIn;
   const done: StoredPunch = {
     ...unmarked(stored),
@@ -145,10 +118,19 @@ export async function answerPunch(
       ? { kind: 'sent', answeredAt: answer.at, message: answer.message, punchedIn }
       : { kind: 'refused', answeredAt: answer.at, message: answer.message },
   };
-  const head = stored.seq === s.head ? await headFrom(tx, stream, s.head + 1, s.seq) : s.head;
+  const wasHead = stored.seq === s.head;
+  const head = wasHead ? await headFrom(tx, stream, s.head + 1, s.seq, following) : undefined;
+  const after = { ...s, head: head?.at ?? s.head, punchedIn };
   tx.put('punches', done.id, done);
-  tx.put('streams', stream, { ...s, head, punchedIn });
-  return done;
+  tx.put('streams', stream, after);
+  if (!next) return { punch: done };
+  const { mark, dropped } = next;
+  return {
+    punch: done,
+    next: head
+      ? await markFrom(tx, stream, after, head, mark, dropped)
+      : await markHead(tx, stream, mark, dropped),
+  };
 }
 
 /** A try without a definite answer, counted on the punch, which waits on. */
@@ -169,12 +151,6 @@ export async function countTry(
   return tried;
 }
 
-/** Takes this attempt's mark off a punch that it did not send after all. */
-export async function unmark(tx: SharedTransaction, punch: StoredPunch, attempt: string) {
-  const stored = await readPunch(tx, punch.id);
-  if (markedBy(stored, attempt)) tx.put('punches', stored.id, unmarked(stored));
-}
-
 export type Discarded = 'discarded' | 'sending' | 'gone';
 
 /**
@@ -192,7 +168,7 @@ export async function discardPunch(
   if (stored.sending && now - stored.sending.at < staleMs) return 'sending';
   const stream = streamOf(stored);
   const s = await readStream(tx, stream);
-  const head = stored.seq === s.head ? await headFrom(tx, stream, s.head + 1, s.seq) : s.head;
+  const head = stored.seq === s.head ? (await headFrom(tx, stream, s.head + 1, s.seq)).at : s.head;
   const { claim: _claim, ...kept } = unmarked(stored);
   tx.put('punches', id, { ...kept, status: { kind: 'discarded', discardedAt: now } });
   if (head !== s.head) tx.put('streams', stream, { ...s, head });
