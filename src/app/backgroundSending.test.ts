@@ -181,8 +181,7 @@ describe('sending in the background (the system background task)', () => {
       async (p) => {
         const answer = deferred();
         p.portal.punch = () => answer.promise;
-        const punch = await p.services.outbox.add(newPunch(2));
-        const press = p.services.outbox.sendOwn(punch);
+        const press = p.services.outbox.press(newPunch(2), () => {});
         await settle();
         const run = p.tasks.turn();
         await settle();

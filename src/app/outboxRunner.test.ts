@@ -127,9 +127,9 @@ describe('the outbox runner', () => {
       platform.fake.backgroundSync = o.available;
       const stop = startOutboxRunner(services, appState.source);
       await settle();
-      const punch = await services.outbox.add(newPunch(1, { offline: o.press === 'offline' }));
+      if (o.press === 'offline') await services.outbox.add(newPunch(1, { offline: true }));
       platform.fake.connection = o.sent;
-      if (o.press === 'online') await services.outbox.sendOwn(punch);
+      if (o.press === 'online') await services.outbox.press(newPunch(1), () => {});
       await settle();
       stop();
       return {

@@ -84,9 +84,9 @@ async function leftOffline(o: Origin, count: number): Promise<StoredPunch[]> {
   o.platform.fake.connection = 'none';
   const punches: StoredPunch[] = [];
   for (let i = 1; i <= count; i++) {
-    const punch = await o.tab.add(newPunch(i, { offline: true, meant: i % 2 ? 'in' : 'out' }));
-    await o.tab.sendOwn(punch);
-    punches.push(punch);
+    await o.tab.press(newPunch(i, { offline: true, meant: i % 2 ? 'in' : 'out' }), (p) =>
+      punches.push(p),
+    );
   }
   await keepSenderContext(o.tabStore, kept);
   o.platform.fake.connection = 'wifi';
@@ -141,11 +141,13 @@ describe("the service worker's punch sync", () => {
   });
 
   const tabSends = {
-    "a press's send in the tab": (o: Origin, punches: StoredPunch[]) => o.tab.sendOwn(punches[1]),
+    // A third press, in: its send takes the stream's two waiting punches first.
+    'a press in the tab': (o: Origin, punches: StoredPunch[]) =>
+      o.tab.press(newPunch(3), (p) => punches.push(p)),
     "the tab's background send": (o: Origin) => o.tab.sendWaiting({ force: true }),
   };
   const races: [string, keyof typeof tabSends, 'tab' | 'worker'][] = [
-    ['the tab first, by a press', "a press's send in the tab", 'tab'],
+    ['the tab first, by a press', 'a press in the tab', 'tab'],
     ['the tab first, in the background', "the tab's background send", 'tab'],
     ['the worker first', "the tab's background send", 'worker'],
   ];
@@ -171,8 +173,11 @@ describe("the service worker's punch sync", () => {
       await Promise.all([one, other]);
       await settle();
       expect(o.portal.punches().map((p) => p.logDate)).toEqual(punches.map((p) => p.date));
-      // In, then out: each accepted once, so the punched-in state flipped twice.
-      expect(await stored(o.tabStore)).toEqual({ statuses: ['sent', 'sent'], punchedIn: false });
+      // In, out (and in): each accepted once, so the punched-in state flipped once for each.
+      expect(await stored(o.tabStore)).toEqual({
+        statuses: punches.map(() => 'sent'),
+        punchedIn: punches.length % 2 === 1,
+      });
       expect(o.tab.waitingOf(alex)).toEqual([]);
     },
   );
@@ -212,7 +217,7 @@ describe("the service worker's punch sync", () => {
     const o = origin();
     await o.tab.ready();
     o.platform.fake.connection = 'none';
-    await o.tab.sendOwn(await o.tab.add(newPunch(1, { offline: true })));
+    await o.tab.press(newPunch(1, { offline: true }), () => {});
     o.platform.fake.connection = 'wifi';
     expect(o.sync('another-app-sync')).toBeUndefined();
     await expect(o.sync()).resolves.toBeUndefined();

@@ -158,14 +158,6 @@ export class PunchOutbox {
     );
   }
 
-  /** A press's send of a punch stored already: its stream up to it, which is then told. */
-  sendOwn(punch: StoredPunch): Promise<DrainReport> {
-    return this.told((run, onStored) => {
-      onStored(punch);
-      return this.sender.sendStream(streamOf(punch), { ...run, until: punch });
-    });
-  }
-
   /**
    * The outcome of a press's send. When another tab holds the stream longer than the press's
    * patience, the press is told its punch is kept, and the punch goes on in the background (its
