@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '@/widgets/form';
 import { colors } from '@/widgets/theme';
+import { lateCode } from '@/util/lateCode';
 
 export interface LazyScreen<P extends object> {
   (props: P): React.JSX.Element;
@@ -15,21 +16,12 @@ export interface LazyScreen<P extends object> {
  * failed load (the network gone) is not remembered: the page offers to try again.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = lateCode<ComponentType<P>>('a screen');
+  code.from(load);
+  const preload = () => code.load();
 
   function Screen(props: P) {
-    const [component, setComponent] = useState(() => loaded);
+    const [component, setComponent] = useState(() => code.now());
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (component || failed) return;

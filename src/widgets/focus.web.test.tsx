@@ -1,21 +1,8 @@
 import { act, useRef, type ReactNode } from 'react';
 
+import { createRoot, type DomRoot } from '@test/domRoot';
+
 import { useModal } from './modal';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// The focus trap works on real DOM elements: this test draws with react-dom into jsdom (the
-// package ships no types of its own here).
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- untyped package
-const { createRoot } = require('react-dom/client') as { createRoot: (el: Element) => Root };
-
-// jsdom lays nothing out: every element counts as shown.
-HTMLElement.prototype.getClientRects = function () {
-  return [{}] as unknown as DOMRectList;
-};
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Modal(props: {
   name: string;
@@ -41,7 +28,7 @@ interface Shown {
   onEscape?: () => void;
 }
 
-let root: Root;
+let root: DomRoot;
 let container: HTMLDivElement;
 
 function draw({ dialog = false, loading = false, drawn = true, onEscape }: Shown) {

@@ -3,27 +3,14 @@
  * before it has loaded is drawn once it has, and the page meanwhile takes no input, as under a
  * dialog not drawn yet.
  */
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
 
 import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 
+import { createRoot, type DomRoot } from '@test/domRoot';
+
 import { DialogHost, type DialogCode, type DialogLayersView } from './DialogHost';
 import { DialogLayers } from './DialogLayers';
-
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// The host stops the input of real DOM elements: this test draws with react-dom into jsdom (the
-// package ships no types of its own here).
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- untyped package
-const { createRoot } = require('react-dom/client') as { createRoot: (el: Element) => Root };
-
-// jsdom lays nothing out: every element counts as shown.
-HTMLElement.prototype.getClientRects = function () {
-  return [{}] as unknown as DOMRectList;
-};
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Dialogs' code that loads when the test says, failing the first `failures` loads. */
 function slowCode(failures = 0) {
@@ -58,7 +45,7 @@ function slowCode(failures = 0) {
   };
 }
 
-let root: Root;
+let root: DomRoot;
 let container: HTMLDivElement;
 let controller: DialogController;
 
