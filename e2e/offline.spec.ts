@@ -257,7 +257,10 @@ test.describe('a service worker that cannot run', () => {
       await standin.fault({ path: '/sw.js', ...fault });
       await page.goto('/');
       await expect(page.getByLabel('Registered Email')).toBeVisible();
-      // The registration has been tried and has failed or given up, quietly.
+      // The registration is tried once the first screen is drawn, and fails or gives up, quietly.
+      await expect
+        .poll(async () => (await standin.requests()).filter((r) => r.path === '/sw.js').length)
+        .toBeGreaterThan(0);
       await expect
         .poll(() =>
           page.evaluate(async () => {
@@ -266,8 +269,6 @@ test.describe('a service worker that cannot run', () => {
           }),
         )
         .toBe('none');
-      const tried = (await standin.requests()).filter((r) => r.path === '/sw.js');
-      expect(tried.length).toBeGreaterThan(0);
       await page.reload();
       await expect(page.getByLabel('Registered Email')).toBeVisible();
       await expect(toast(page)).toHaveCount(0);
