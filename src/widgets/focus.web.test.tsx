@@ -1,6 +1,6 @@
 import { act, useRef, type ReactNode } from 'react';
 
-import { createRoot, type DomRoot } from '@test/domRoot';
+import { createRoot, reaches, type DomRoot } from '@test/domRoot';
 
 import { useModal } from './modal';
 
@@ -58,23 +58,6 @@ const name = () =>
   document.activeElement?.getAttribute('aria-label') ??
   document.activeElement?.textContent ??
   document.activeElement?.getAttribute('data-testid');
-
-/** The kinds of input that reach the element's own listeners: a press, a click, Enter. */
-function reaches(target: HTMLElement): string[] {
-  const reached: string[] = [];
-  const kinds = ['pointerdown', 'click', 'keydown'];
-  const note = (event: Event) => reached.push(event.type);
-  for (const kind of kinds) target.addEventListener(kind, note);
-  act(() => {
-    target.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
-    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    target.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
-    );
-  });
-  for (const kind of kinds) target.removeEventListener(kind, note);
-  return reached;
-}
 
 function key(k: string, shiftKey = false) {
   act(() => {

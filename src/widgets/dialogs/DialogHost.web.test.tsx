@@ -7,7 +7,7 @@ import { act } from 'react';
 
 import { DialogController, Dialogs, DialogSlot } from '@/state/dialogs';
 
-import { createRoot, type DomRoot } from '@test/domRoot';
+import { createRoot, reaches, type DomRoot } from '@test/domRoot';
 
 import { DialogHost, type DialogCode, type DialogLayersView } from './DialogHost';
 import { DialogLayers } from './DialogLayers';
@@ -64,23 +64,6 @@ function draw(code: DialogCode) {
 }
 
 const el = (selector: string) => container.querySelector<HTMLElement>(selector);
-
-/** The kinds of input that reach the element's own listeners: a press, a click, Enter. */
-function reaches(target: HTMLElement): string[] {
-  const reached: string[] = [];
-  const kinds = ['pointerdown', 'click', 'keydown'];
-  const note = (event: Event) => reached.push(event.type);
-  for (const kind of kinds) target.addEventListener(kind, note);
-  act(() => {
-    target.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
-    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-    target.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
-    );
-  });
-  for (const kind of kinds) target.removeEventListener(kind, note);
-  return reached;
-}
 
 const ALL = ['pointerdown', 'click', 'keydown'];
 const question = { title: 'Are you sure?', content: 'You want to exit the application!!' };
