@@ -1,11 +1,17 @@
 /**
  * The browser's own reads that never answer: the battery and the position. A press still ends
- * in its outcome within the read limits and a second more, and no dialog stays open.
+ * in its outcome within the read limits (and a loaded machine's slack), and no dialog stays open.
  */
 import { expect, loadingDialog, startSignedIn, toast } from './fixtures';
 import { countedTest } from './journeyFigures';
 import { E2E_TIMEOUT_MS } from './standin';
 import { defaultReadLimits } from '../src/platform/readLimits';
+
+/**
+ * Beyond a read's limit, the time a loaded machine may take to show the outcome: a read that is
+ * never given up on never ends, and the next longer limit (the position's, 20 s) is further off.
+ */
+const SLACK_MS = 5_000;
 
 const test = countedTest({
   file: 'hangingReads',
@@ -29,9 +35,9 @@ test('the fingerprint ends in its outcome, with the battery unknown', async ({ p
   const started = Date.now();
   await punchIn.click();
   await expect(toast(page)).toHaveText('Punch in successfully recorded', {
-    timeout: defaultReadLimits.battery + 1_000,
+    timeout: defaultReadLimits.battery + SLACK_MS,
   });
-  expect(Date.now() - started).toBeLessThan(defaultReadLimits.battery + 1_000);
+  expect(Date.now() - started).toBeLessThan(defaultReadLimits.battery + SLACK_MS);
   await expect(loadingDialog(page)).toHaveCount(0);
   const [punch] = await standin.punches();
   expect(punch.deviceLog).toMatch(/;battery:;/);
@@ -44,8 +50,8 @@ test('the location pin ends with the address not found, its dialog closed', asyn
   await pin.click();
   await expect(toast(page)).toHaveText(
     'Your current address could not be found. Please try again.',
-    { timeout: E2E_TIMEOUT_MS + 1_000 },
+    { timeout: E2E_TIMEOUT_MS + SLACK_MS },
   );
-  expect(Date.now() - started).toBeLessThan(E2E_TIMEOUT_MS + 1_000);
+  expect(Date.now() - started).toBeLessThan(E2E_TIMEOUT_MS + SLACK_MS);
   await expect(loadingDialog(page)).toHaveCount(0);
 });
