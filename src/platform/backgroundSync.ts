@@ -1,6 +1,6 @@
 import type { BackgroundSync } from './types';
 
-/** A phone sends its waiting punches while the app runs: there is no send for a closed app. */
+/** No send to ask for on a phone: its background task (./background) sends what waits. */
 export const backgroundSync: BackgroundSync = {
   available: false,
   request: async () => undefined,

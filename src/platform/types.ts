@@ -273,8 +273,9 @@ export const PUNCH_SYNC_TAG = 'attendance.punches';
 
 /**
  * A send of the waiting punches once the network is back, even with every tab of the app closed:
- * Background Sync through the web app's service worker, where the browser has it. Elsewhere (the
- * phones, other browsers) there is none, and only the running app sends.
+ * Background Sync through the web app's service worker, where the browser has it. Other browsers
+ * have none (only an open tab sends); on phones the system runs the app's `BackgroundWork` from
+ * time to time instead, whatever was left waiting.
  */
 export interface BackgroundSync {
   /** Whether the platform may have it; when not, nothing is kept for it. */
