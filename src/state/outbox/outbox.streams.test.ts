@@ -18,6 +18,7 @@ import {
   accepted,
   ACME,
   GLOBEX,
+  newPunch,
   refused,
   signedIn,
   storedWaiting,
@@ -26,6 +27,7 @@ import {
 } from '@test/fixtures/punch';
 
 import type { DrainReport } from './outbox';
+import { streamOf } from './records';
 import { retryPauseMs } from './retry';
 
 const alex = { instance: ACME, username: 'alex' };
@@ -227,6 +229,25 @@ describe('retries', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(sent()).toHaveLength(1);
     expect(outbox.records(alex)[0].status).toMatchObject({ kind: 'waiting', tries: 1 });
+    outbox.dispose();
+  });
+});
+
+describe("a stream's record that cannot be read", () => {
+  it.each([
+    ['a place that is not a number', { seq: 'x', head: 1, punchedIn: false, lastMicros: 0 }],
+    ['a record of another shape', 'garbage'],
+  ])('%s: a new punch is stored beside the kept ones, never over them', async (_, broken) => {
+    const { outbox, platform, portal } = await setup({ punchOutbox: [waitingPunch('1')] });
+    portal.punch = () => {
+      throw new Error('down');
+    };
+    await platform.shared.transact(async (tx) => tx.put('streams', streamOf(alex), broken));
+    const kept = await storedWaiting(platform);
+    const added = await outbox.add(newPunch(2, { offline: true }));
+    const now = await storedWaiting(platform);
+    expect(now.map((p) => p.date)).toEqual([kept[0].date, added.date]);
+    expect(added.id).not.toBe(kept[0].id);
     outbox.dispose();
   });
 });
