@@ -197,6 +197,43 @@ test('"Send now" sends a waiting punch at once and says so', async ({
   expect(await standin.punches()).toHaveLength(1);
 });
 
+test('"Send now" answers with the user\'s own punches while another user\'s portal does not answer', async ({
+  page,
+  standin,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(DROPPED_ERRORS);
+  await standin.fault({ path: PUNCH_PATH.replace('/acme/', '/globex/'), hang: true });
+  const zoe = {
+    id: 'zoe-1',
+    date: '2026-12-19 07:00:00.000',
+    lat: '',
+    long: '',
+    qr: '',
+    battery: 50,
+    username: 'zoe',
+    instance: `${standin.url}/globex`,
+    tries: 0,
+  };
+  await standin.fault({ path: PUNCH_PATH, drop: true });
+  await openPunchScreen(page, standin.url, { punchOutbox: [zoe] });
+  await button(page, 'Punch in').click();
+  await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
+  await myPunchesFromDrawer(page);
+  await standin.clearFaults();
+  await standin.fault({ path: PUNCH_PATH.replace('/acme/', '/globex/'), hang: true });
+
+  await button(page, 'Send now').click();
+  // Told with Alex's answer, well before Zoe's portal reaches the request limit (5 s).
+  await expect(toast(page)).toHaveText(
+    '1 punch sent. 1 punch of another user will be sent in the background.',
+    { timeout: 4_000 },
+  );
+  await expect(page.getByText('Please Wait....')).toHaveCount(0);
+  await expect(rows(page).first().getByText('Sent', { exact: true })).toBeVisible();
+  expect((await standin.punches()).map((p) => p.username)).toEqual(['alex']);
+});
+
 test("after a logout and another user's sign-in, only that user's punches are listed", async ({
   page,
   standin,

@@ -335,7 +335,7 @@ describe('Send now', () => {
     expect(await pressSendNow(services, state)).toBe('loading');
     expect(services.dialogs.top()).toBeUndefined();
     expect(services.toasts).toEqual([
-      '1 punch sent. 1 punch refused: Shift not started. 1 punch still waiting: portal not reachable. 1 punch of another user was answered.',
+      '1 punch sent. 1 punch refused: Shift not started. 1 punch still waiting: portal not reachable. 1 punch of another user will be sent in the background.',
     ]);
     expect(state.sections[0].data.map((r) => r.label)).toEqual(['Waiting', 'Refused', 'Sent']);
     expect(state.canSendNow).toBe(true);
@@ -365,7 +365,7 @@ describe('Send now', () => {
     sent: 0,
     refusals: [],
     stillWaiting: 0,
-    othersAnswered: 0,
+    othersInBackground: 0,
     anyWaited: true,
   };
   it.each<[string, Partial<SendOutcome>, string]>([
@@ -381,7 +381,11 @@ describe('Send now', () => {
       { stillWaiting: 2, reason: 'offline' },
       '2 punches still waiting: no network.',
     ],
-    ['only other users', { othersAnswered: 2 }, '2 punches of other users were answered.'],
+    [
+      'only other users',
+      { othersInBackground: 2 },
+      '2 punches of other users will be sent in the background.',
+    ],
     ['nothing changed', {}, 'Nothing has changed.'],
   ])('the toast when %s', (_, outcome, text) => {
     expect(sendNowText({ ...none, ...outcome })).toBe(text);
@@ -550,6 +554,54 @@ describe("with the app's outbox", () => {
       canDiscard: false,
     });
     expect(services.platform.fake.http.requests).toHaveLength(1);
+  });
+
+  it("another user's portal that does not answer holds up neither the dialog nor the toast", async () => {
+    const globex = 'https://globex.example/hr';
+    const zoe = { ...waitingPunch, id: 'z1', date: '2026-05-07 08:00:00.000', username: 'zoe' };
+    const storage = new MemoryStorage({
+      ...signedIn,
+      punchOutbox: [{ ...zoe, instance: globex }, waitingPunch],
+    });
+    const services = createTestServices(createFakePlatform({ storage }), {
+      requestTimeoutMs: 60_000,
+    });
+    services.platform.fake.now = local(7, 9, 0, 6);
+    // The dead portal holds its connections open until the test closes them.
+    const open: (() => void)[] = [];
+    const dead = () =>
+      new Promise<HttpResponse>((_, reject) =>
+        open.push(() => reject(new Error('connection closed'))),
+      );
+    services.platform.fake.http.handler = (r) =>
+      r.url.startsWith(globex)
+        ? dead()
+        : jsonResponse({ status: true, message: 'Saved.', payload: { status: true } });
+    const state = new _MyPunchesState(services, services.outbox);
+    const stop = state.start();
+    end = () => {
+      stop();
+      services.outbox.dispose();
+    };
+    await settle();
+    const done = state.sendNow();
+    expect(services.dialogs.top()?.spec.kind).toBe('loading');
+    const answered = await Promise.race([done.then(() => true), settle(20).then(() => false)]);
+    expect(answered).toBe(true);
+    expect(services.dialogs.top()).toBeUndefined();
+    expect(services.toasts).toEqual([
+      '1 punch sent. 1 punch of another user will be sent in the background.',
+    ]);
+    // Zoe's request is still out, under no dialog.
+    expect(services.platform.fake.http.requests.map((r) => r.url.startsWith(globex))).toContain(
+      true,
+    );
+    expect(state.sections[0].data[0]).toMatchObject({ label: 'Sent' });
+    // No request outlives the test: its 60 s time limit would hold the Jest worker open.
+    while (open.length > 0) {
+      open.shift()!();
+      await settle();
+    }
   });
 
   // Another tab's logout: its storage event on its way still, or taken in already.

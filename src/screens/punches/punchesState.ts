@@ -211,7 +211,10 @@ export class _MyPunchesState extends ScreenState {
     }
   }
 
-  /** Sends every waiting punch at once, under the loading dialog; one toast says what happened. */
+  /**
+   * Sends every waiting punch at once; the user's own under the loading dialog, and one toast says
+   * what became of them. Other users' go in the background, told as theirs once answered.
+   */
   async sendNow(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
@@ -248,7 +251,7 @@ export class _MyPunchesState extends ScreenState {
       sent: 0,
       refusals: [],
       stillWaiting: 0,
-      othersAnswered: Math.max(0, othersBefore - this.outbox.waitingOfOthers(user)),
+      othersInBackground: othersBefore,
       anyWaited: waitedBefore.length + othersBefore > 0,
     };
     // Oldest first: the first punch still waiting is the one whose reason holds the others back.

@@ -173,8 +173,8 @@ export interface SendOutcome {
   stillWaiting: number;
   /** The reason the first punch still waiting gives. */
   reason?: WaitReason;
-  /** Waiting punches of other users that left the outbox. */
-  othersAnswered: number;
+  /** Waiting punches of other users, sent in the background (told as theirs once answered). */
+  othersInBackground: number;
   /** Whether anything waited at all. */
   anyWaited: boolean;
 }
@@ -194,11 +194,11 @@ export function sendNowText(o: SendOutcome): string {
     const why = o.reason ? `: ${reasonText(o.reason)}` : '';
     parts.push(`${punches(o.stillWaiting)} still waiting${why}.`);
   }
-  if (o.othersAnswered > 0) {
+  if (o.othersInBackground > 0) {
     parts.push(
-      o.othersAnswered === 1
-        ? '1 punch of another user was answered.'
-        : `${o.othersAnswered} punches of other users were answered.`,
+      o.othersInBackground === 1
+        ? '1 punch of another user will be sent in the background.'
+        : `${o.othersInBackground} punches of other users will be sent in the background.`,
     );
   }
   return parts.length > 0 ? parts.join(' ') : 'Nothing has changed.';

@@ -222,9 +222,16 @@ export class PunchOutbox {
     return this.background;
   }
 
-  /** Sends every waiting punch now, whatever the pauses; resolves when each stream is done. */
+  /**
+   * Sends every waiting punch now, whatever the pauses. Resolves once the signed-in user's own
+   * punches are done; other users' go at the same moment in the background and are told as
+   * answers of theirs (a portal of theirs that does not answer holds up nothing of this user's).
+   */
   async sendNow(): Promise<void> {
-    await this.pass(true, false);
+    await this.ready();
+    const own = this.ownStream();
+    this.pass(true, true, (stream) => stream !== own).catch(() => undefined);
+    await this.pass(true, false, (stream) => stream === own);
   }
 
   /** Takes a waiting punch out unsent, at the user's word; refused while it is being sent. */
@@ -238,27 +245,35 @@ export class PunchOutbox {
   }
 
   /**
-   * Each stream on its own, all at once: the signed-in user's report is told as soon as theirs
-   * is done, the others' together. A pass of `sendWaiting` (`background`) tells what it did and
-   * keeps to the end of its run; the user's `sendNow` does neither.
+   * Each stream on its own (of those `which` takes), all at once: the signed-in user's report is
+   * told as soon as theirs is done, the others' together. A `background` pass tells what it did
+   * and keeps to the end of the run of `sendWaiting` (when one runs); the pass of the user's own
+   * punches in `sendNow` does neither.
    */
-  private async pass(force: boolean, background: boolean): Promise<void> {
+  private async pass(
+    force: boolean,
+    background: boolean,
+    which: (stream: string) => boolean = () => true,
+  ): Promise<void> {
     await this.ready();
-    const own = this.user() && streamOf(this.user()!);
+    const own = this.ownStream();
     const others: StreamResult[] = [];
     await Promise.all(
-      this.queue.waitingStreams().map(async (stream) => {
-        const result = await this.track(
-          this.sender.sendStream(stream, {
-            force,
-            stopsAt: background ? () => this.stopsAt : undefined,
-          }),
-        ).catch(() => undefined);
-        if (!result) return;
-        if (stream === own) {
-          if (background) this.teller.tell(this.teller.report(result));
-        } else others.push({ ...result, stoppedBy: undefined });
-      }),
+      this.queue
+        .waitingStreams()
+        .filter(which)
+        .map(async (stream) => {
+          const result = await this.track(
+            this.sender.sendStream(stream, {
+              force,
+              stopsAt: background ? () => this.stopsAt : undefined,
+            }),
+          ).catch(() => undefined);
+          if (!result) return;
+          if (stream === own) {
+            if (background) this.teller.tell(this.teller.report(result));
+          } else others.push({ ...result, stoppedBy: undefined });
+        }),
     );
     if (background && others.length > 0)
       this.teller.tell(
@@ -275,6 +290,11 @@ export class PunchOutbox {
 
   private user(): PunchUser | undefined {
     return this.store && signedInUser(this.store);
+  }
+
+  private ownStream(): string | undefined {
+    const user = this.user();
+    return user && streamOf(user);
   }
 
   private async track(run: Promise<StreamResult>): Promise<StreamResult> {
