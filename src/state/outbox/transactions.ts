@@ -4,10 +4,9 @@
  * place of the last one, and of the oldest still waiting), so that each change reads and writes
  * the few records it touches, whatever else is stored.
  */
-import { emptyStream, streamRecord, type StoredPunch } from '@/session/keys';
+import type { StoredPunch } from '@/session/keys';
 import type { SharedTransaction } from '@/platform/types';
 import { punchDateText } from '@/util/format';
-import { count } from '@/util/schema';
 
 import {
   headFrom,
@@ -41,13 +40,10 @@ export async function addPunch(tx: SharedTransaction, made: NewPunch): Promise<S
 async function added(tx: SharedTransaction, made: NewPunch) {
   const { offline, pressedAtMicros, ...fields } = made;
   const stream = streamOf(fields);
-  const stored = await tx.get('streams', stream);
-  const s = streamRecord.read(stored) ?? emptyStream;
+  const s = await readStream(tx, stream);
   let seq = s.seq + 1;
-  // Every punch is stored with its stream's record, so a record whose place reads gives the next
-  // free one. A record missing or unreadable starts again at 1: never over a punch kept there.
-  const placeRead = count.read((stored as { seq?: unknown } | undefined)?.seq) !== undefined;
-  if (!placeRead) while ((await tx.get('punches', punchId(stream, seq))) !== undefined) seq++;
+  // A stream record that could not be read starts again at 1: never over a punch kept there.
+  while ((await tx.get('punches', punchId(stream, seq))) !== undefined) seq++;
   let micros = s.lastMicros;
   let date = fields.date;
   if (pressedAtMicros !== undefined) {
