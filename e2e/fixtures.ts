@@ -71,6 +71,24 @@ export async function seedSession(page: Page, values: Record<string, unknown>): 
   }, values);
 }
 
+/**
+ * A punch an earlier version of the app kept waiting in "punchOutbox" (Saturday morning, no
+ * position), of `username` on `instance`: moved into the app's records at its start.
+ */
+export function keptWaitingPunch(id: string, username: string, instance: string) {
+  return {
+    id,
+    date: '2026-12-19 07:00:00.000',
+    lat: '',
+    long: '',
+    qr: '',
+    battery: 50,
+    username,
+    instance,
+    tries: 0,
+  };
+}
+
 /** Alex, signed in on acme: the session a sign-in leaves, stored before the app loads. */
 export async function seedSignedIn(
   page: Page,

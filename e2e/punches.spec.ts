@@ -10,6 +10,7 @@ import {
   findInstances,
   fingerprint,
   instanceSelector,
+  keptWaitingPunch,
   logOut,
   OFFLINE_ERRORS,
   openMyPunches,
@@ -204,19 +205,10 @@ test('"Send now" answers with the user\'s own punches while another user\'s port
 }) => {
   consoleErrors.allow(DROPPED_ERRORS);
   await standin.fault({ path: PUNCH_PATH.replace('/acme/', '/globex/'), hang: true });
-  const zoe = {
-    id: 'zoe-1',
-    date: '2026-12-19 07:00:00.000',
-    lat: '',
-    long: '',
-    qr: '',
-    battery: 50,
-    username: 'zoe',
-    instance: `${standin.url}/globex`,
-    tries: 0,
-  };
   await standin.fault({ path: PUNCH_PATH, drop: true });
-  await openPunchScreen(page, standin.url, { punchOutbox: [zoe] });
+  await openPunchScreen(page, standin.url, {
+    punchOutbox: [keptWaitingPunch('zoe-1', 'zoe', `${standin.url}/globex`)],
+  });
   await button(page, 'Punch in').click();
   await expect(page.getByTestId('waiting-count')).toHaveText('1 punch waiting to be sent');
   await myPunchesFromDrawer(page);

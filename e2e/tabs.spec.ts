@@ -17,6 +17,7 @@ import {
   button,
   expect,
   fingerprint,
+  keptWaitingPunch,
   loadingDialog,
   OFFLINE_ERRORS,
   openMyPunches,
@@ -440,17 +441,6 @@ function describe(step: Step): string {
   return step.kind + ('tab' in step ? ` ${name(step.tab)}` : '');
 }
 
-const zoesPunch = {
-  id: 'zoe-1',
-  date: '2026-12-19 07:00:00.000',
-  lat: '',
-  long: '',
-  qr: '',
-  battery: 50,
-  username: ' zoë ',
-  tries: 0,
-};
-
 for (const tabs of [2, 3, 5]) {
   for (let i = 0; i < RUNS[tabs]; i++) {
     const seed = SEED + 1000 * (tabs - 2) + i;
@@ -463,7 +453,9 @@ for (const tabs of [2, 3, 5]) {
       await seedSignedIn(
         page,
         standin.url,
-        deadStream ? { punchOutbox: [{ ...zoesPunch, instance: `${standin.url}/globex` }] } : {},
+        deadStream
+          ? { punchOutbox: [keptWaitingPunch('zoe-1', ' zoë ', `${standin.url}/globex`)] }
+          : {},
       );
       const pages = [page];
       for (let t = 1; t < tabs; t++) pages.push(await context.newPage());
